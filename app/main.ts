@@ -1,0 +1,44 @@
+import { createApp } from 'vue'
+import 'vant/es/pull-refresh/style'
+import './styles/tokens.css'
+import './styles/base.css'
+import { installPlatform } from '@/platform'
+import { createRuntime, createBrowserHistory, setActiveRuntime } from '@/platform/navigation'
+import { createWebPlatform } from '@/platform/web'
+import { AppStore } from '@/core/store/appStore'
+import { permissionPlugin } from '@/core/permission/plugin'
+import WatchPermision from '@/core/permission/WatchPermision.vue'
+import { homeService } from '@/screens/characters/homeService'
+import { SERVICES_KEY } from './services'
+import { installRouteGuard } from './routeGuard'
+import { ENTRY_PAGE, PAGES } from './pages'
+import App from './App.vue'
+
+// 1. The page runtime and the route guard, before the app object exists.
+const runtime = createRuntime({
+  pages: PAGES,
+  entry: ENTRY_PAGE,
+  history: createBrowserHistory(),
+  onHookError: (error, hook) => console.error(`page hook ${hook} failed:`, error),
+})
+installPlatform(createWebPlatform({ nav: runtime }))
+setActiveRuntime(runtime)
+installRouteGuard(runtime)
+
+// 2. The app with its root component.
+const app = createApp(App, { runtime })
+app.config.errorHandler = (error, _instance, info) => {
+  console.error('未处理的错误:', info, error)
+}
+// 3. The persisted store (its state was read from storage when the module loaded).
+app.provide('store', AppStore)
+app.config.globalProperties.$store = AppStore
+// 4. $watchPermission on every screen.
+app.use(permissionPlugin)
+// 5. The permission-purpose notice, usable by every screen without importing it.
+app.component('watchPermision', WatchPermision)
+// 6. The app-wide service objects.
+app.provide(SERVICES_KEY, { homeService })
+// 7. Mount; the runtime opens the entry page (or the page a reload names).
+app.mount('#app')
+void runtime.start()

@@ -1,0 +1,43 @@
+import { platform } from '@/platform'
+import type { NavigationFailure, Navigator } from '@/platform/navigation'
+
+/** The five paths that open without a token, compared with the leading slash. */
+export const PUBLIC_PAGES = [
+  '/pages/login/index',
+  '/pages/login/register',
+  '/pages/index/index',
+  '/pages/mine/privacyPolicy/index',
+  '/pages/mine/userAgreement/index',
+]
+
+function hasToken(): boolean {
+  const token = platform.storage.get('token')
+  return typeof token === 'string' && token !== ''
+}
+
+/** Runs before every guarded navigation: answers false and opens the login page when a protected page is asked for without a token. */
+export function routeGuard(url: string): boolean {
+  const q = url.indexOf('?')
+  const path = q < 0 ? url : url.slice(0, q)
+  if (PUBLIC_PAGES.includes(path)) return true
+  if (hasToken()) return true
+  // The login push passes the guard because its path is public.
+  void platform.nav.push(`/pages/login/index?redirect=${url}`).catch(() => {})
+  return false
+}
+
+/** A failed guarded navigation lands on the home tab. */
+export function onNavigationFailed(failure: NavigationFailure) {
+  platform.log.error('路由跳转失败:', failure)
+  // When the home tab itself cannot open there is nowhere better to go.
+  if (failure.url?.split('?')[0] === '/pages/index/index') return
+  void platform.nav.switchTab('/pages/index/index').catch(() => {})
+}
+
+export function installRouteGuard(nav: Navigator) {
+  for (const kind of ['push', 'replace', 'relaunch', 'switchTab'] as const) {
+    nav.addInterceptor(kind, { invoke: ({ url }) => routeGuard(url), fail: onNavigationFailed })
+  }
+  // Back is never guarded.
+  nav.addInterceptor('back', { invoke: () => true })
+}

@@ -1,0 +1,26 @@
+export type OsName = 'android' | 'ios' | 'web'
+
+export interface PermissionRequestListener {
+  /** The system's permission dialog came up. */
+  onConfirm(fn: (event: Record<string, unknown>) => void): void
+  /** The permission request is over. */
+  onComplete(fn: (event: Record<string, unknown>) => void): void
+  stop(): void
+}
+
+export interface Device {
+  os: OsName
+  /** Soft-keyboard height in px (0 when closed). Returns a function that removes the listener. */
+  onKeyboardHeightChange(fn: (height: number) => void): () => void
+  /** Status-bar text colour of the current screen. */
+  setStatusBarStyle(style: 'light' | 'dark'): void
+  setClipboardData(text: string): Promise<void>
+  /** Answers 0 or -1 when refused; any other value means granted (1 where there is no such system). */
+  requestAndroidPermission(permission: string): Promise<number>
+  /** Listener for the system's runtime-permission prompts; null off Android. */
+  createPermissionListener(): PermissionRequestListener | null
+  /** Safe-area insets in px. */
+  safeArea(): { top: number, bottom: number }
+  /** Window size in px. */
+  windowSize(): { width: number, height: number }
+}

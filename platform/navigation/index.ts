@@ -1,0 +1,6 @@
+export * from './lifecycle'
+export { createRuntime } from './runtime'
+export type { Runtime, PageEntry, PageHooks, HistoryPort, BackPressFrom } from './runtime'
+export { createBrowserHistory } from './history'
+export { parseUrl } from './url'
+export type * from './types'

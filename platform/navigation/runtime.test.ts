@@ -1,0 +1,196 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createRuntime, type HistoryPort, type PageEntry, type Runtime } from './runtime'
+import type { PageConfig } from './types'
+
+const comp = async () => ({ default: { render: () => null } })
+const pages: PageConfig[] = [
+  { path: 'home', titleBar: 'own', title: '', tabIndex: 0, component: comp },
+  { path: 'notes', titleBar: 'system', title: '日志', tabIndex: 1, component: comp },
+  { path: 'detail', titleBar: 'own', title: '', component: comp },
+  { path: 'chat', titleBar: 'own', title: '', component: comp },
+]
+
+function fakeHistory(initial: { hash: string, state: unknown } = { hash: '', state: null }) {
+  const entries: { state: unknown, hash: string }[] = [{ ...initial }]
+  let index = 0
+  let popListener: ((state: unknown) => void) | null = null
+  const port: HistoryPort = {
+    read: () => ({ hash: entries[index].hash, state: entries[index].state }),
+    replace: (state, hash) => { entries[index] = { state, hash } },
+    push: (state, hash) => { entries.splice(index + 1); entries.push({ state, hash }); index++ },
+    exit: vi.fn(),
+    onPop: (fn) => { popListener = fn; return () => { popListener = null } },
+  }
+  return {
+    port,
+    entries,
+    get index() { return index },
+    /** The browser's back button. */
+    back() { index--; popListener?.(entries[index].state) },
+  }
+}
+
+// Mounts pages as the shell does and records the lifecycle of each.
+function track(runtime: Runtime) {
+  const events: string[] = []
+  const seen = new Set<number>()
+  const attach = () => {
+    for (const e of runtime.rendered) {
+      if (seen.has(e.id)) continue
+      seen.add(e.id)
+      for (const name of ['load', 'show', 'hide', 'unload'] as const)
+        e.hooks[name].add(((q?: Record<string, string>) => events.push(`${name}:${e.route}${name === 'load' && q && Object.keys(q).length ? JSON.stringify(q) : ''}`)) as never)
+      runtime.pageMounted(e)
+    }
+  }
+  return { events, attach }
+}
+
+async function setup(history?: HistoryPort) {
+  const runtime = createRuntime({ pages, entry: 'home', history, setTimeout: (fn) => { fn(); return 0 } })
+  const t = track(runtime)
+  await runtime.start()
+  t.attach()
+  const go = async (p: Promise<unknown>) => { await p; t.attach() }
+  return { runtime, ...t, go, routes: () => runtime.getCurrentPages().map(p => p.route) }
+}
+
+describe('page stack', () => {
+  it('pushes with the raw query and fires load, show and hide in order', async () => {
+    const { events, go, routes, runtime } = await setup()
+    await go(runtime.push('/detail?card=%7B%22id%22%3A1%7D&x=a%26b'))
+    expect(routes()).toEqual(['home', 'detail'])
+    expect(events).toEqual(['load:home', 'show:home', 'hide:home', 'load:detail{"card":"%7B%22id%22%3A1%7D","x":"a%26b"}', 'show:detail'])
+  })
+
+  it('keeps pages below the top mounted and shows them again on back', async () => {
+    const { events, go, routes, runtime } = await setup()
+    await go(runtime.push('/detail'))
+    await go(runtime.push('/chat'))
+    events.length = 0
+    await go(runtime.back(2))
+    expect(routes()).toEqual(['home'])
+    expect(events).toEqual(['unload:chat', 'unload:detail', 'show:home'])
+    expect(runtime.rendered.map(e => e.route)).toEqual(['home'])
+  })
+
+  it('switching tab closes pushed pages and keeps tab pages alive', async () => {
+    const { events, go, routes, runtime } = await setup()
+    await go(runtime.push('/detail'))
+    await go(runtime.switchTab('/notes'))
+    expect(routes()).toEqual(['notes'])
+    await go(runtime.switchTab('/home'))
+    expect(events.filter(e => e.startsWith('load:home'))).toHaveLength(1)
+    expect(events).toContain('unload:detail')
+    expect(runtime.rendered.map(e => e.route).sort()).toEqual(['home', 'notes'])
+  })
+
+  it('replace swaps the top page, relaunch leaves a single page', async () => {
+    const { go, routes, runtime } = await setup()
+    await go(runtime.push('/detail'))
+    await go(runtime.replace('/chat'))
+    expect(routes()).toEqual(['home', 'chat'])
+    await go(runtime.relaunch('/detail'))
+    expect(routes()).toEqual(['detail'])
+    expect(runtime.rendered.map(e => e.route)).toEqual(['detail'])
+  })
+
+  it.each([
+    ['an unknown page', () => '/nowhere'],
+    ['a tab page', () => '/notes'],
+  ])('push of %s fails and calls the failure hook', async (_, url) => {
+    const { runtime, routes } = await setup()
+    const fail = vi.fn()
+    runtime.addInterceptor('push', { fail })
+    await expect(runtime.push(url())).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') })
+    expect(fail).toHaveBeenCalledOnce()
+    expect(routes()).toEqual(['home'])
+  })
+
+  it('an interceptor answering false cancels the navigation', async () => {
+    const { runtime, routes } = await setup()
+    runtime.addInterceptor('push', { invoke: ({ url }) => !url.startsWith('/chat') })
+    await runtime.push('/chat?card=1')
+    expect(routes()).toEqual(['home'])
+    await runtime.push('/detail')
+    expect(routes()).toEqual(['home', 'detail'])
+  })
+
+  it('back at the first page fails', async () => {
+    const { runtime } = await setup()
+    await expect(runtime.back()).rejects.toMatchObject({ errMsg: expect.stringContaining('navigateBack:fail') })
+  })
+})
+
+describe('back press', () => {
+  it('a handler answering true keeps the page, for programmatic and system back', async () => {
+    const { runtime, go, routes } = await setup()
+    await go(runtime.push('/detail'))
+    const top = runtime.top() as PageEntry
+    let keep = true
+    const froms: string[] = []
+    top.hooks.backPress.add(({ from }) => { froms.push(from); return keep })
+    await runtime.back()
+    await runtime.systemBack()
+    expect(routes()).toEqual(['home', 'detail'])
+    keep = false
+    await runtime.back()
+    expect(routes()).toEqual(['home'])
+    expect(froms).toEqual(['navigateBack', 'backbutton', 'navigateBack'])
+  })
+})
+
+describe('event channel', () => {
+  it('carries events both ways and keeps those emitted before the page listens', async () => {
+    const { runtime } = await setup()
+    const fromOpened = vi.fn()
+    const { eventChannel } = await runtime.push('/detail', { events: { stopMatch: fromOpened } })
+    eventChannel.emit('matchedUser', { id: 7 })
+    const opened = (runtime.top() as PageEntry).channel
+    const got = vi.fn()
+    opened.on('matchedUser', got)
+    expect(got).toHaveBeenCalledWith({ id: 7 })
+    opened.emit('stopMatch', 'now')
+    expect(fromOpened).toHaveBeenCalledWith('now')
+  })
+})
+
+describe('browser history', () => {
+  it('mirrors the top page in the address and reopens the stack after a reload', async () => {
+    const h = fakeHistory()
+    const first = await setup(h.port)
+    await first.go(first.runtime.push('/detail?id=3'))
+    const saved = h.port.read()
+    expect(saved.hash).toBe('#/detail?id=3')
+    const reloaded = await setup(fakeHistory(saved).port)
+    expect(reloaded.routes()).toEqual(['home', 'detail'])
+    expect(reloaded.runtime.top()?.query).toEqual({ id: '3' })
+  })
+
+  it('the browser back goes back one page through the back-press handlers', async () => {
+    const h = fakeHistory()
+    const { runtime, go, routes } = await setup(h.port)
+    await go(runtime.push('/detail'))
+    await go(runtime.push('/chat'))
+    const chat = runtime.top() as PageEntry
+    let keep = true
+    chat.hooks.backPress.add(() => keep)
+    h.back()
+    await Promise.resolve()
+    expect(routes()).toEqual(['home', 'detail', 'chat'])
+    keep = false
+    h.back()
+    await new Promise(r => setTimeout(r, 0))
+    expect(routes()).toEqual(['home', 'detail'])
+    expect(h.port.read().hash).toBe('#/detail')
+  })
+
+  it('the browser back on a root page leaves the app', async () => {
+    const h = fakeHistory()
+    const { routes } = await setup(h.port)
+    h.back()
+    await Promise.resolve()
+    expect(routes()).toEqual(['home'])
+    expect(h.port.exit).toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,13 @@
+/** A value the storage keeps with its type: text, boolean, number or record (or list). */
+export type StoredValue = string | boolean | number | Record<string, unknown> | unknown[]
+
+/**
+ * Synchronous key-value storage that keeps value types.
+ * A missing key, or a stored value that cannot be read back, reads as the empty text.
+ */
+export interface KeyValueStorage {
+  get(key: string): unknown
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+  clear(): void
+}

@@ -1,0 +1,13 @@
+export type TimerId = ReturnType<typeof setTimeout>
+
+/** Clock, timers and the random source. */
+export interface Time {
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId | null | undefined): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId | null | undefined): void
+  /** Runs fn before the next paint. */
+  nextFrame(fn: () => void): void
+  random(): number
+}
