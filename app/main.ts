@@ -31,8 +31,7 @@ app.config.errorHandler = (error, _instance, info) => {
   console.error('未处理的错误:', info, error)
 }
 // 3. The persisted store (its state was read from storage when the module loaded).
-app.provide('store', AppStore)
-app.config.globalProperties.$store = AppStore
+app.use(AppStore)
 // 4. $watchPermission on every screen.
 app.use(permissionPlugin)
 // 5. The permission-purpose notice, usable by every screen without importing it.

@@ -1,11 +1,13 @@
 import type { PageConfig } from '@/platform/navigation'
+// The home tab opens first, so it ships in the entry chunk; every other page is its own chunk.
+import HomePage from '@/screens/world/HomePage.vue'
 
 // Pages whose screens are not built yet show their registered title.
 const placeholder = () => import('./PlaceholderPage.vue')
 
 /** The page registry, in registry order. Paths have no leading slash. */
 export const PAGES: PageConfig[] = [
-  { path: 'pages/index/index', titleBar: 'own', title: '', tabIndex: 0, reachBottomDistance: 100, noBounce: true, component: () => import('@/screens/world/HomePage.vue') },
+  { path: 'pages/index/index', titleBar: 'own', title: '', tabIndex: 0, reachBottomDistance: 100, noBounce: true, component: async () => HomePage },
   { path: 'pages/index/actor/detail', titleBar: 'own', title: '', headerTextColor: 'white', noBounce: true, component: () => import('@/screens/characters/ActorDetailPage.vue') },
   { path: 'pages/index/actor/index', titleBar: 'own', title: '', reachBottomDistance: 100, component: () => import('@/screens/characters/ActorListPage.vue') },
   { path: 'pages/index/actor/chat', titleBar: 'own', title: '', immersive: true, noBounce: true, component: () => import('@/screens/characters/ActorChatPage.vue') },

@@ -1,0 +1,38 @@
+import { apiRequest } from './request'
+import type { ApiEnvelope, FileRecord, Id, PageQuery, PageResult } from './types'
+
+/** One message of the live conversation with a partner. */
+export interface PartnerMessage {
+  id?: Id
+  senderId?: Id
+  content?: string
+  [field: string]: unknown
+}
+
+/** The live conversation with one partner (one page, no paging sent). */
+export function getHistoricalChatsWithPartner(partnerId: Id): Promise<ApiEnvelope<PageResult<PartnerMessage>>> {
+  return apiRequest({ url: '/ai/conversation/getHistoricalChatsWithPartner', data: { partnerId } })
+}
+
+/** Marks the conversation with a partner as read (flat field); the answer is not used. */
+export function markAsRead(partnerId: Id): Promise<ApiEnvelope<unknown>> {
+  return apiRequest({ url: '/ai/conversation/markAsRead', method: 'POST', data: { partnerId } })
+}
+
+/** One conversation partner in the message centre. */
+export interface ConversationDimension {
+  partnerId?: Id
+  receiverId?: Id
+  name?: string
+  fileList?: FileRecord[]
+  avatar?: string
+  lastMessageContent?: string
+  sendTime?: string | number
+  unreadCount?: number
+  [field: string]: unknown
+}
+
+/** The user's person-to-person conversations, one record per partner. */
+export function getConversationDimensionList(query: PageQuery): Promise<ApiEnvelope<PageResult<ConversationDimension>>> {
+  return apiRequest({ url: '/ai/conversation/getConversationDimensionList', data: { ...query } })
+}

@@ -1,0 +1,89 @@
+import { platform } from '@/platform'
+import type { HttpFailure, HttpResponse } from '@/platform'
+
+/** An opaque identifier: kept and sent back exactly as received, compared only for equality. */
+export type Id = string | number
+
+/** The JSON body of every answer with HTTP status 200. `code` 200 (a number) is success. */
+export interface ApiEnvelope<T = unknown> {
+  code: number
+  /** Shown to the user on refusals; may be empty. */
+  msg?: string
+  /** The payload; may be absent. */
+  data?: T | null
+}
+
+/** The `data` of a paged answer. */
+export interface PageResult<T> {
+  records: T[]
+  /** Records over all pages. */
+  total: number
+  /** Pages at the requested size, where the service tells it. */
+  pages?: number
+}
+
+/** Paging of a request: page number from 1 and records per page. */
+export interface PageQuery {
+  current: number
+  size: number
+}
+
+export type FileType = 'avatar' | 'theme' | 'result' | 'feedback' | ''
+
+/** A file known to the service. */
+export interface FileRecord {
+  id: Id
+  /** Where the file can be fetched. */
+  path: string
+  type?: FileType | string
+  [field: string]: unknown
+}
+
+/** A file entry sent to attach a file to an entity: at least its id and role. */
+export interface FileRef {
+  id: Id
+  type: FileType | string
+  path?: string
+}
+
+/** How `apiRequest` fails: the response of a status other than 200, or a transport failure. */
+export type ApiFailure = HttpResponse | HttpFailure
+
+/** Success: the envelope's `code` is the number 200 (the text "200" is a refusal). */
+export function isOk<T>(env: ApiEnvelope<T> | null | undefined): env is ApiEnvelope<T> {
+  return env != null && env.code === 200
+}
+
+/** The text to show for a refusal: the envelope's `msg`, or the caller's fallback when it is empty. */
+export function refusalText(env: ApiEnvelope<unknown> | null | undefined, fallback: string): string {
+  const msg = env?.msg
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : fallback
+}
+
+/** Shows a refusal as a toast without icon: `msg`, or the fallback when it is empty. */
+export function toastRefusal(env: ApiEnvelope<unknown> | null | undefined, fallback: string, duration?: number): void {
+  platform.ui.toast({ title: refusalText(env, fallback), icon: 'none', ...(duration ? { duration } : {}) })
+}
+
+/** The HTTP status of a failure answered with a status other than 200; undefined for transport failures. */
+export function failureStatus(error: unknown): number | undefined {
+  if (error && typeof error === 'object' && 'statusCode' in error) {
+    const status = (error as { statusCode: unknown }).statusCode
+    return typeof status === 'number' ? status : undefined
+  }
+  return undefined
+}
+
+/** The `errMsg` of a transport failure ('' for anything else). Contains "timeout" on time-out, "fail" always. */
+export function failureMessage(error: unknown): string {
+  if (error && typeof error === 'object' && 'errMsg' in error) {
+    const msg = (error as { errMsg: unknown }).errMsg
+    return typeof msg === 'string' ? msg : ''
+  }
+  return ''
+}
+
+/** Whether the value is a plain record (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

@@ -1,0 +1,5 @@
+export { watchPermission, requestPermission, ANDROID_PERMISSIONS } from './watchPermission'
+export { permissionPlugin } from './plugin'
+export type { PermissionEventName, PermissionWatchCallback } from './watchPermission'
+export { usePermissionNotice, type PermissionNotice } from './usePermissionNotice'
+export { default as WatchPermision } from './WatchPermision.vue'

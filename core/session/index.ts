@@ -1,0 +1,6 @@
+export { getToken, hasToken, getUserInfo, setSession, clearSession } from './session'
+export { goToLogin } from './goToLogin'
+export { ensureLoggedIn } from './ensureLoggedIn'
+export { LoginNavigationGuard, LoginNavigationGuardState } from './loginNavigationGuard'
+export { LOGIN_PAGE_ROUTE, LOGIN_PAGE_URL, isLoginPageOnTop } from './loginPage'
+export type { UserInfo } from './types'
