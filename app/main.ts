@@ -35,6 +35,7 @@ app.use(AppStore)
 // 4. $watchPermission on every screen.
 app.use(permissionPlugin)
 // 5. The permission-purpose notice, usable by every screen without importing it.
+// eslint-disable-next-line vue/component-definition-name-casing -- the notice's registered name
 app.component('watchPermision', WatchPermision)
 // 6. The app-wide service objects.
 app.provide(SERVICES_KEY, { homeService })

@@ -1,6 +1,5 @@
 import { ecb } from '@noble/ciphers/aes.js'
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { utf8ToBytes } from '@noble/hashes/utils.js'
 import { fieldEncryptionKey } from './config'
 
 const KEY_BYTES = 32
@@ -34,7 +33,5 @@ export function encryptField(text: string, setting: string = fieldEncryptionKey)
   return toBase64(ecb(fieldKey(setting)).encrypt(utf8ToBytes(text)))
 }
 
-/** SHA-256 of a text as UTF-8, in lower-case hex. */
-export function sha256Hex(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)))
-}
+// Kept apart so the request path does not load the cipher.
+export { sha256Hex } from './hash'

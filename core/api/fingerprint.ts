@@ -1,5 +1,4 @@
 import { platform, type Canvas2D } from '@/platform'
-import { sha256Hex } from '../crypto'
 
 export const DEFAULT_FINGERPRINT = 'default-fingerprint'
 const SIZE = 256
@@ -16,7 +15,9 @@ export function deviceFingerprint(): Promise<string> {
 
 /** SHA-256 of the fingerprint text as UTF-8, in 64 lower-case hex digits. */
 export async function fingerprintDigest(): Promise<string> {
-  return sha256Hex(await deviceFingerprint())
+  // The hash code loads with the first request, not with the app.
+  const [{ sha256Hex }, text] = await Promise.all([import('../hash'), deviceFingerprint()])
+  return sha256Hex(text)
 }
 
 function drawRecipe(ctx: Canvas2D): void {

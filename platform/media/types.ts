@@ -46,4 +46,6 @@ export interface Media {
   createPageCanvas(width: number, height: number): (AppCanvas & { toDataURL(): string }) | null
   /** An off-screen canvas; null where the runtime has none. */
   createOffscreenCanvas(width: number, height: number): AppCanvas | null
+  /** A decoded picture (local path or URL) that a canvas context can draw. */
+  loadImage?(src: string): Promise<CanvasImageSource>
 }

@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createWebDevice, keyboardHeight } from './web'
+
+describe('keyboard height', () => {
+  it.each([
+    ['closed', 844, { height: 844, offsetTop: 0 }, 0],
+    ['open', 844, { height: 508, offsetTop: 0 }, 336],
+    ['open with the page panned up', 844, { height: 508, offsetTop: 120 }, 216],
+    ['fractional viewport', 844, { height: 507.6, offsetTop: 0 }, 336],
+    ['visual viewport taller than the layout one', 700, { height: 844, offsetTop: 0 }, 0],
+    ['a collapsing toolbar, not a keyboard', 844, { height: 800, offsetTop: 0 }, 0],
+  ])('%s', (_, inner, viewport, expected) => {
+    expect(keyboardHeight(inner, viewport)).toBe(expected)
+  })
+
+  function fakeViewport() {
+    const target = new EventTarget() as EventTarget & { height: number, offsetTop: number }
+    target.height = 844
+    target.offsetTop = 0
+    const win = { innerHeight: 844, visualViewport: target } as unknown as Window
+    return { target, win }
+  }
+
+  it('reports each change once and stops after removal', () => {
+    const { target, win } = fakeViewport()
+    const seen: number[] = []
+    const off = createWebDevice({ window: win }).onKeyboardHeightChange(h => seen.push(h))
+    target.height = 500
+    target.dispatchEvent(new Event('resize'))
+    target.dispatchEvent(new Event('resize'))
+    target.offsetTop = 100
+    target.dispatchEvent(new Event('scroll'))
+    target.height = 844
+    target.offsetTop = 0
+    target.dispatchEvent(new Event('resize'))
+    off()
+    target.height = 400
+    target.dispatchEvent(new Event('resize'))
+    expect(seen).toEqual([344, 244, 0])
+  })
+
+  it('without a visual viewport there are no events and removal is harmless', () => {
+    const fn = vi.fn()
+    const off = createWebDevice({ window: { innerHeight: 844 } as Window }).onKeyboardHeightChange(fn)
+    expect(() => off()).not.toThrow()
+    expect(fn).not.toHaveBeenCalled()
+  })
+})
+
+describe('status bar and clipboard', () => {
+  it('marks the document and sets the theme colour', () => {
+    const device = createWebDevice()
+    device.setStatusBarStyle('light')
+    expect(document.documentElement.dataset.statusBar).toBe('light')
+    expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content).toBe('#000000')
+    device.setStatusBarStyle('dark')
+    expect(document.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1)
+    expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content).toBe('#ffffff')
+  })
+
+  it('falls back to the copy command when the clipboard refuses, and fails when both do', async () => {
+    const writeText = vi.fn(async () => { throw new DOMException('denied', 'NotAllowedError') })
+    const execCommand = vi.fn(() => true)
+    const doc = document as Document & { execCommand: typeof execCommand }
+    const original = doc.execCommand
+    doc.execCommand = execCommand
+    try {
+      const device = createWebDevice({ navigator: { clipboard: { writeText } } as unknown as Navigator })
+      await device.setClipboardData('support@orvessa.example')
+      expect(writeText).toHaveBeenCalledWith('support@orvessa.example')
+      expect(execCommand).toHaveBeenCalledWith('copy')
+      expect(document.querySelector('textarea')).toBeNull()
+      execCommand.mockReturnValue(false)
+      await expect(device.setClipboardData('x')).rejects.toEqual({ errMsg: 'setClipboardData:fail' })
+    }
+    finally {
+      doc.execCommand = original
+    }
+  })
+})
+
+it('answers granted and no permission listener on the web', async () => {
+  const device = createWebDevice()
+  expect(await device.requestAndroidPermission('android.permission.CAMERA')).toBe(1)
+  expect(device.createPermissionListener()).toBeNull()
+})

@@ -1,0 +1,33 @@
+// The browser implementation of every capability, assembled once at start-up.
+import type { Platform } from './runtime'
+import type { Navigator } from './navigation/types'
+import { createWebStorage } from './storage/web'
+import { createWebHttp } from './http/web'
+import { createWebSocketFactory } from './socket/web'
+import { createVantFeedback } from './ui/web'
+import { createWebMedia } from './media/web'
+import { createWebDevice } from './device/web'
+import { createLog } from './log/web'
+import { createTime } from './time/web'
+
+/** Storage key of the session token, which the diagnostic log must never carry. */
+const TOKEN_KEY = 'token'
+
+export function createWebPlatform(options: { nav: Navigator }): Platform {
+  const storage = createWebStorage()
+  const secrets = () => {
+    const token = storage.get(TOKEN_KEY)
+    return typeof token === 'string' && token ? [token] : []
+  }
+  return {
+    storage,
+    http: createWebHttp(),
+    socket: createWebSocketFactory(),
+    ui: createVantFeedback(),
+    media: createWebMedia(),
+    device: createWebDevice(),
+    log: createLog({ secrets }),
+    time: createTime(),
+    nav: options.nav,
+  }
+}
