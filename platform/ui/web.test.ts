@@ -104,8 +104,12 @@ describe('with Vant in the document', () => {
   it('showModal shows the texts and resolves confirm / cancel from the buttons', async () => {
     const ui = createVantFeedback()
     const answer = ui.showModal({ title: '提示', content: '是否暂存此形象？', confirmText: '暂存', cancelText: '不暂存', confirmColor: '#A7B5FF' })
-    await settleDom()
-    const dialog = document.querySelector('.van-dialog')!
+    // The dialog code loads on first use; under a busy test run that can take a while.
+    const dialog = await vi.waitFor(() => {
+      const el = document.querySelector('.van-dialog')
+      if (!el) throw new Error('no dialog yet')
+      return el
+    }, { timeout: 5000 })
     expect(dialog.textContent).toContain('是否暂存此形象？')
     const confirm = dialog.querySelector<HTMLElement>('.van-dialog__confirm')!
     expect(confirm.textContent).toBe('暂存')
@@ -125,7 +129,7 @@ describe('with Vant in the document', () => {
   it('showActionSheet resolves the tapped index, and null on cancel', async () => {
     const ui = createVantFeedback()
     const tapped = ui.showActionSheet({ itemList: ['相册上传', '生成'], title: '设置方式' })
-    await settleDom()
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull(), { timeout: 5000 })
     const items = document.querySelectorAll<HTMLElement>('.van-action-sheet__item')
     expect([...items].map(i => i.textContent)).toEqual(['相册上传', '生成'])
     items[1].click()
