@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { openApp, signInByApi } from '../harness'
+import { PAGES } from '../../app/pages'
+
+// The frame every screen lives in: tabs, the route guard, the page stack and the browser's back.
+
+const tab = (page: import('playwright-core').Page, text: string) => page.locator('.tab-bar').getByRole('tab', { name: text })
+
+describe('app shell', () => {
+  it('should open on 首页 with the four tabs, 首页 selected', async () => {
+    const { page } = await openApp()
+    await expect.poll(() => page.locator('.tab-bar [role=tab]').allTextContents()).toEqual(['首页', '消息', '日志', '我的'])
+    expect(await tab(page, '首页').getAttribute('aria-selected')).toBe('true')
+    const colors = await page.locator('.tab-bar [role=tab]').evaluateAll(els => els.map(e => getComputedStyle(e).color))
+    expect(colors).toEqual(['rgb(167, 181, 255)', 'rgb(153, 153, 153)', 'rgb(153, 153, 153)', 'rgb(153, 153, 153)'])
+    expect(await page.locator('.tab-bar').evaluate(e => e.getBoundingClientRect().height)).toBe(50)
+  })
+
+  it.each(['消息', '日志', '我的'])('should send a user without a token from %s to the login page with redirect', async (text) => {
+    const { page } = await openApp()
+    await tab(page, text).click()
+    const target = PAGES.find(p => p.tabIndex === ['首页', '消息', '日志', '我的'].indexOf(text))!.path
+    await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toBe(`#/pages/login/index?redirect=/${target}`)
+    await expect.poll(() => page.locator('[data-page="pages/login/index"]').isVisible()).toBe(true)
+  })
+
+  it('should open every registered page, and back and the browser back behave as on a phone', async () => {
+    const user = await signInByApi({ profile: true })
+    const { page } = await openApp({ session: user })
+    const errors: string[] = []
+    page.on('pageerror', e => errors.push(e.message))
+    await tab(page, '首页').waitFor()
+    for (const config of PAGES) {
+      // A reload reopens the page the address names, through the same navigation as a tap.
+      await page.goto(`${new URL(page.url()).origin}/#/${config.path}`)
+      await page.reload()
+      const host = page.locator(`[data-page="${config.path}"]`)
+      await expect.poll(() => host.isVisible(), { message: config.path }).toBe(true)
+      if (config.titleBar === 'system' && config.title)
+        await expect.poll(() => host.locator('.title-bar__title').textContent(), { message: config.path }).toBe(config.title)
+    }
+    expect(errors).toEqual([])
+
+    // A pushed page: the title bar's back and the browser's back go one page back.
+    await page.goto(`${new URL(page.url()).origin}/#/pages/index/index`)
+    await page.reload()
+    await tab(page, '日志').click()
+    await page.locator('[data-page="pages/log/index"]').waitFor()
+    await page.goto(`${new URL(page.url()).origin}/#/pages/mine/about/index`)
+    await page.reload()
+    const about = page.locator('[data-page="pages/mine/about/index"]')
+    await about.waitFor()
+    await about.locator('.title-bar__back').click()
+    await expect.poll(() => page.locator('[data-page="pages/index/index"]').isVisible()).toBe(true)
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+  })
+
+  it('should go back one page with the browser back button and keep the page below as it was', async () => {
+    const user = await signInByApi({ profile: true })
+    const { page } = await openApp({ session: user })
+    await tab(page, '日志').click()
+    const notes = page.locator('[data-page="pages/log/index"]')
+    await notes.waitFor()
+    const notesId = await notes.evaluate(e => e.getAttribute('data-page') + ':' + [...document.querySelectorAll('[data-page]')].indexOf(e))
+    // Open the editor from the page itself (the floating add button), then use the browser's back.
+    await page.getByRole('button', { name: /新建|添加|写日志|\+/ }).first().click()
+    await page.locator('[data-page="pages/log/edit"]').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('[data-page="pages/log/edit"]').count()).toBe(0)
+    await expect.poll(() => notes.isVisible()).toBe(true)
+    expect(await notes.evaluate(e => e.getAttribute('data-page') + ':' + [...document.querySelectorAll('[data-page]')].indexOf(e))).toBe(notesId)
+    expect(new URL(page.url()).hash).toBe('#/pages/log/index')
+  })
+})
