@@ -1,0 +1,285 @@
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { injectFault, openApp, signInByApi, standIn, step, type Phone, type Session } from '../harness'
+
+// The notes tab and its editor, against the stand-in.
+
+const LIST = '[data-page="pages/log/index"]'
+const EDITOR = '[data-page="pages/log/edit"]'
+
+interface Note { id: string, content: string }
+
+async function notesOf(user: Session): Promise<Note[]> {
+  const env = await standIn().get(user.token, '/ai/userNote/page', { current: 1, size: 100 })
+  return env.data.records
+}
+
+async function addNotes(user: Session, contents: string[]): Promise<void> {
+  // one after the other, so the newest-first order is the reverse of `contents`
+  for (const content of contents) {
+    const env = await standIn().post(user.token, '/ai/userNote/save', { id: '', content })
+    expect(env.code).toBe(200)
+  }
+}
+
+async function openNotes(user: Session): Promise<Phone> {
+  const phone = await openApp({ route: 'pages/log/index', session: user })
+  await phone.page.locator(`${LIST} .notes`).waitFor()
+  return phone
+}
+
+const cards = (page: Page) => page.locator(`${LIST} .note-card`)
+const editorInput = (page: Page) => page.locator(`${EDITOR} textarea`)
+
+function countPageRequests(page: Page): { pages: number[] } {
+  const seen = { pages: [] as number[] }
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname.endsWith('/ai/userNote/page')) seen.pages.push(Number(url.searchParams.get('current')))
+  })
+  return seen
+}
+
+/** Scrolls the list down the way a finger does, a screenful at a time. */
+async function scrollDown(page: Page, times: number) {
+  const scroller = page.locator(`${LIST} .page__scroll`)
+  for (let i = 0; i < times; i++) {
+    await scroller.evaluate(el => el.scrollBy(0, 400))
+    await page.waitForTimeout(60)
+  }
+}
+
+/** A finger pulling the list down from the top and letting go. */
+async function pullDown(phone: Phone) {
+  const cdp = await phone.context.newCDPSession(phone.page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+  await touch('touchStart', 200)
+  for (let y = 215; y <= 440; y += 15) {
+    await touch('touchMove', y)
+    await phone.page.waitForTimeout(16)
+  }
+  await touch('touchEnd', 440)
+  await cdp.detach()
+}
+
+// vitest's expect has no locator matchers: poll what the page shows.
+const POLL = { timeout: 5000 }
+const countOf = (l: Locator, n: number, timeout = POLL.timeout) => expect.poll(() => l.count(), { timeout }).toBe(n)
+const textOf = (l: Locator, text: string | RegExp) => expect.poll(() => l.innerText(), POLL).toEqual(typeof text === 'string' ? text : expect.stringMatching(text))
+const valueOf = (l: Locator, value: string) => expect.poll(() => l.inputValue(), POLL).toBe(value)
+const visible = (l: Locator) => l.first().waitFor({ state: 'visible', timeout: POLL.timeout })
+const hidden = (l: Locator) => l.first().waitFor({ state: 'hidden', timeout: POLL.timeout })
+
+async function submit(page: Page) {
+  await page.locator(`${EDITOR} .title-bar__button`).click()
+}
+
+describe('notes tab', () => {
+  it('should greet a user without notes with the four welcome texts and the number of users', async () => {
+    const user = await signInByApi({ profile: true })
+    const before = (await standIn().get(user.token, '/sys/user/count')).data as number
+    const { page } = await openNotes(user)
+
+    const lead = page.locator(`${LIST} .welcome__lead`)
+    await expect.poll(() => lead.textContent()).toMatch(/^你是第\d+个发现这里的人!$/)
+    const shown = Number((await lead.textContent())!.match(/\d+/)![0])
+    expect(shown).toBeGreaterThanOrEqual(before)
+    expect(shown).toBeGreaterThan(0)
+    for (const text of [
+      '希望这里能够记录你的一切也希望在未来的每一天都有我的陪伴',
+      '这里是独属于你的随记除了这些，我还可以帮助你认识新的朋友(如果你愿意的话',
+      '不管你在哪，我都在这里现在，开始记录吧',
+    ]) await visible(page.getByText(text, { exact: true }))
+    await visible(page.getByRole('button', { name: '写日志' }))
+    await countOf(cards(page), 0)
+  })
+
+  it('should write, show, edit and delete a note', async () => {
+    const user = await signInByApi({ profile: true })
+    const phone = await openNotes(user)
+    const { page } = phone
+    await page.locator(`${LIST} .welcome`).waitFor()
+
+    await step(page, 'write a new note', async () => {
+      await page.getByRole('button', { name: '写日志' }).click()
+      await editorInput(page).waitFor()
+      await textOf(page.locator(`${EDITOR} .title-bar__title`), '编辑日志')
+      expect(await editorInput(page).getAttribute('placeholder')).toBe('记录下你的心情...')
+      await textOf(page.locator(`${EDITOR} .editor__counter`), '0/500')
+
+      await submit(page)
+      await visible(page.getByText('内容不能为空'))
+      expect(await notesOf(user)).toEqual([])
+
+      await editorInput(page).fill('今天去看海了\n风很大')
+      await textOf(page.locator(`${EDITOR} .editor__counter`), '10/500')
+      await submit(page)
+      await visible(page.getByText('保存成功'))
+    })
+
+    await step(page, 'the list shows it', async () => {
+      await countOf(cards(page), 1)
+      await textOf(cards(page).locator('.note-card__content'), '今天去看海了\n风很大')
+      // the service's date-times are Beijing local time, as the phone's zone
+      await textOf(cards(page).locator('.note-card__time'), '刚刚')
+      expect((await notesOf(user)).map(n => n.content)).toEqual(['今天去看海了\n风很大'])
+    })
+
+    await step(page, 'edit it', async () => {
+      await cards(page).getByRole('button', { name: '编辑' }).click()
+      await valueOf(editorInput(page), '今天去看海了\n风很大')
+      await editorInput(page).fill('今天去看海了\n风很大，还下了雨')
+      await submit(page)
+      await textOf(cards(page).locator('.note-card__content'), '今天去看海了\n风很大，还下了雨')
+      const notes = await notesOf(user)
+      expect(notes).toHaveLength(1)
+      expect(notes[0].content).toBe('今天去看海了\n风很大，还下了雨')
+    })
+
+    await step(page, 'a cancelled delete keeps it', async () => {
+      await cards(page).getByRole('button', { name: '删除' }).click()
+      const dialog = page.locator('.van-dialog')
+      await visible(dialog.getByText('确认删除'))
+      await visible(dialog.getByText('确定要删除这条日志吗？'))
+      await dialog.getByRole('button', { name: '取消' }).click()
+      await hidden(dialog)
+      await countOf(cards(page), 1)
+      expect(await notesOf(user)).toHaveLength(1)
+    })
+
+    await step(page, 'delete it', async () => {
+      const requests = countPageRequests(page)
+      await cards(page).getByRole('button', { name: '删除' }).click()
+      await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+      await visible(page.getByText('删除成功'))
+      await countOf(cards(page), 0)
+      await visible(page.locator(`${LIST} .welcome`))
+      expect(await notesOf(user)).toEqual([])
+      // removed in place, not reloaded
+      expect(requests.pages).toEqual([])
+    })
+  })
+
+  it('should page in 25 notes ten at a time as the user scrolls', async () => {
+    const user = await signInByApi({ profile: true })
+    await addNotes(user, Array.from({ length: 25 }, (_, i) => `第${i + 1}条`))
+    const phone = await openApp({ route: 'pages/log/index', session: user })
+    const { page } = phone
+    const requests = countPageRequests(page)
+
+    await countOf(cards(page), 10)
+    await textOf(cards(page).first().locator('.note-card__content'), '第25条')
+    // the rows grow one page at a time as the finger scrolls on
+    const seen = [await cards(page).count()]
+    for (let i = 0; i < 80 && seen.at(-1)! < 25; i++) {
+      await scrollDown(page, 1)
+      const n = await cards(page).count()
+      if (n !== seen.at(-1)) seen.push(n)
+    }
+    expect(seen).toEqual([10, 20, 25])
+    await textOf(page.locator(`${LIST} .notes__foot`), '没有更多了')
+    await scrollDown(page, 4)
+    await page.waitForTimeout(300)
+
+    expect(requests.pages).toEqual([1, 2, 3])
+    const shown = await cards(page).locator('.note-card__content').allTextContents()
+    expect(shown).toEqual(Array.from({ length: 25 }, (_, i) => `第${25 - i}条`))
+  })
+
+  it('should reload from page 1 when pulled down, ending the indicator at once', async () => {
+    const user = await signInByApi({ profile: true })
+    await addNotes(user, ['早上的日志'])
+    const phone = await openNotes(user)
+    const { page } = phone
+    await countOf(cards(page), 1)
+
+    await addNotes(user, ['别处写的新日志'])
+    // a slow answer shows that the indicator does not wait for it
+    await injectFault({ path: '/ai/userNote/page', delayMs: 1500, userId: String(user.user.id) })
+    const requests = countPageRequests(page)
+    await pullDown(phone)
+    const track = page.locator(`${LIST} .van-pull-refresh__track`)
+    await expect.poll(() => track.getAttribute('style'), { timeout: 1000 }).not.toMatch(/translate3d/)
+    await countOf(cards(page), 2)
+    await textOf(cards(page).first().locator('.note-card__content'), '别处写的新日志')
+    expect(requests.pages).toEqual([1])
+  })
+
+  it('should carry a note with line breaks and "&?=#" to the editor and back unchanged', async () => {
+    const user = await signInByApi({ profile: true })
+    const content = '第一行 & 第二段?\n价格=100% #标签\n\n  末尾有空格 😀  '
+    await addNotes(user, [content])
+    const { page } = await openNotes(user)
+
+    await cards(page).getByRole('button', { name: '编辑' }).click()
+    await valueOf(editorInput(page), content)
+    // 28 characters, the emoji counting 2
+    await textOf(page.locator(`${EDITOR} .editor__counter`), `${content.length}/500`)
+    await submit(page)
+    await visible(page.getByText('保存成功'))
+
+    await countOf(cards(page), 1)
+    const notes = await notesOf(user)
+    expect(notes.map(n => n.content)).toEqual([content])
+    expect(await cards(page).locator('.note-card__content').evaluate(el => el.textContent)).toBe(content)
+  })
+})
+
+describe('note editor', () => {
+  it('should send one save however often "提交" is tapped while it is outstanding', async () => {
+    const user = await signInByApi({ profile: true })
+    const { page } = await openNotes(user)
+    await page.getByRole('button', { name: '写日志' }).click()
+    await editorInput(page).fill('只保存一次')
+    await injectFault({ path: '/ai/userNote/save', delayMs: 1000, userId: String(user.user.id) })
+    let saves = 0
+    page.on('request', r => { if (r.url().endsWith('/ai/userNote/save')) saves++ })
+    const button = page.locator(`${EDITOR} .title-bar__button`)
+    await button.click()
+    // the loading mask covers the page; taps that reach the button do nothing either
+    await button.dispatchEvent('click')
+    await button.dispatchEvent('click')
+    await countOf(cards(page), 1, 5000)
+    expect(saves).toBe(1)
+    expect(await notesOf(user)).toHaveLength(1)
+  })
+
+  it('should keep the text and tell the service\'s message when a save is refused', async () => {
+    const user = await signInByApi({ profile: true })
+    const { page } = await openNotes(user)
+    await page.getByRole('button', { name: '写日志' }).click()
+    await editorInput(page).fill('一段不想丢的文字')
+    await injectFault({ path: '/ai/userNote/save', envelope: { code: 500, msg: '服务繁忙，请稍后再试', data: null }, userId: String(user.user.id) })
+    await submit(page)
+    await visible(page.getByText('服务繁忙，请稍后再试'))
+    await valueOf(editorInput(page), '一段不想丢的文字')
+    await visible(page.locator(EDITOR))
+
+    await injectFault({ path: '/ai/userNote/save', status: 500, userId: String(user.user.id) })
+    await submit(page)
+    await visible(page.getByText('错误 500'))
+    await valueOf(editorInput(page), '一段不想丢的文字')
+
+    await submit(page)
+    await countOf(cards(page), 1)
+    expect((await notesOf(user)).map(n => n.content)).toEqual(['一段不想丢的文字'])
+  })
+
+  it('should stop typing at 500 units', async () => {
+    const user = await signInByApi({ profile: true })
+    const { page } = await openNotes(user)
+    await page.getByRole('button', { name: '写日志' }).click()
+    const input = editorInput(page)
+    await input.fill('字'.repeat(499))
+    await input.press('End')
+    await page.keyboard.insertText('😀')
+    await textOf(page.locator(`${EDITOR} .editor__counter`), '499/500')
+    await page.keyboard.insertText('好')
+    await textOf(page.locator(`${EDITOR} .editor__counter`), '500/500')
+    await page.keyboard.insertText('多')
+    await valueOf(input, `${'字'.repeat(499)}好`)
+    const box = await input.boundingBox()
+    expect(box!.height).toBeGreaterThan(300)
+  })
+})
