@@ -1,0 +1,324 @@
+import { platform, type SocketTask, type TimerId } from '@/platform'
+import { authorizationValue } from '@/core/api/request'
+import { apiBaseUrl, clientCredential } from '@/core/config'
+import type { Id } from '@/core/api/types'
+
+export const STREAM_CHAT_PATH = '/ai/streamChatSocket'
+/** A prompt that hears nothing from the service for this long is ended (ms). */
+export const REPLY_IDLE_TIMEOUT = 60000
+const DONE = '[DONE]'
+
+export type StreamChatType = 'singleActorChat' | 'userSelfFirstChat' | 'userSelfChat' | 'userWithCloneChat' | (string & {})
+
+export type StreamErrorCode =
+  | 'TOKEN_MISSING'
+  | 'SEND_FAILED'
+  | 'SENSITIVE_WORD_ERROR'
+  | 'WS_ERROR'
+  | 'CONNECTION_CLOSED'
+  | 'REPLY_TIMEOUT'
+
+/** After every reply frame: the whole reply so far, not only the new piece. */
+export interface StreamChunk {
+  isReasoning: false
+  thinkingProcess: ''
+  /** Absent after a frame that was not JSON. */
+  chatLogId?: Id
+  sessionId?: Id
+  fullResponse: string
+}
+
+export interface StreamCompletion {
+  thinkingProcess: ''
+  chatLogId: Id
+  sessionId: Id
+  fullResponse: string
+}
+
+export interface StreamError {
+  /** Text for the user. */
+  message: string
+  /** Absent when opening the connection threw. */
+  code?: StreamErrorCode
+  error?: unknown
+  /** The refusal frame, for "SENSITIVE_WORD_ERROR". */
+  originalError?: unknown
+}
+
+export interface StreamChatOptions {
+  wsUrl: string
+  onChunk: (chunk: StreamChunk) => void
+  onComplete: (completion: StreamCompletion) => void
+  onError: (error: StreamError) => void
+  /** Silence after which a prompt ends: with the text so far, or "REPLY_TIMEOUT" when there is none. */
+  replyTimeout: number
+}
+
+/** The request record; the field order is the one the service reads. */
+interface StreamRequest {
+  actorId: Id
+  prompt: string
+  oldLogId: Id
+  sessionId: Id
+  socialId?: Id
+  type: string
+}
+
+/** "ws(s)://" + the base address without its scheme + the path. */
+export function streamSocketUrl(base: string, path: string = STREAM_CHAT_PATH): string {
+  const scheme = base.includes('https') ? 'wss' : 'ws'
+  return `${scheme}://${base.replace(/^https?:\/\//, '')}${path}`
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function present(value: unknown): value is Id {
+  return (typeof value === 'string' && value !== '') || typeof value === 'number'
+}
+
+/**
+ * Streams one AI reply per prompt over a fresh WebSocket: sends the request record when
+ * the connection opens, reports the growing reply through `onChunk`, and ends the prompt
+ * on "[DONE]" (`onComplete`) or on a failure (`onError`). Events of a connection that a
+ * newer prompt replaced, or that the channel closed itself, are ignored.
+ */
+export class StreamChat {
+  options: StreamChatOptions
+  fullResponse = ''
+  isConnecting = false
+  isConnected = false
+  isManualClose = false
+  private connection: SocketTask | null = null
+  private detach: Array<() => void> = []
+  private replyChatLogId: Id = ''
+  private replySessionId: Id = ''
+  /** The service refused the prompt; a later "[DONE]" still completes, nothing else reports. */
+  private refused = false
+  private idleTimer: TimerId | null = null
+
+  constructor(options: Partial<StreamChatOptions> = {}, path: string = STREAM_CHAT_PATH) {
+    this.options = {
+      wsUrl: streamSocketUrl(apiBaseUrl, path),
+      onChunk: () => {},
+      onComplete: () => {},
+      onError: () => {},
+      replyTimeout: REPLY_IDLE_TIMEOUT,
+      ...options,
+    }
+  }
+
+  updateOptions(options: Partial<StreamChatOptions>): void {
+    this.options = { ...this.options, ...options }
+  }
+
+  actorSend(prompt: string, actorId: Id, oldLogId: Id, sessionId: Id): void {
+    this.send(prompt, actorId, oldLogId, sessionId, 'singleActorChat', '')
+  }
+
+  recordSend(prompt: string, actorId: Id, oldLogId: Id, sessionId: Id, type: StreamChatType, socialId?: Id): void {
+    this.send(prompt, actorId, oldLogId, sessionId, type, socialId)
+  }
+
+  /** Starts one prompt; returns at once, the reply arrives through the callbacks. */
+  send(prompt: string, actorId: Id, oldLogId: Id, sessionId: Id, type: StreamChatType, socialId?: Id): void {
+    this.fullResponse = ''
+    this.replyChatLogId = ''
+    this.replySessionId = ''
+    this.refused = false
+
+    const authorization = authorizationValue()
+    if (authorization === clientCredential) {
+      platform.log.error('StreamChat: token不存在或为空')
+      this.emitError({ message: '认证失败：请先登录', code: 'TOKEN_MISSING' })
+      return
+    }
+    if (this.connection || this.isConnecting || this.isConnected) this.close()
+
+    // Built in the service's field order; socialId is left out when the caller gives none.
+    const request: StreamRequest = socialId === undefined || socialId === null
+      ? { actorId, prompt, oldLogId, sessionId, type }
+      : { actorId, prompt, oldLogId, sessionId, socialId, type }
+
+    this.isConnecting = true
+    platform.log.log('StreamChat: 正在建立WebSocket连接')
+    let task: SocketTask
+    try {
+      task = platform.socket.connect({
+        url: this.options.wsUrl,
+        header: { 'Authorization': authorization, 'content-type': 'application/json' },
+      })
+    }
+    catch (error) {
+      platform.log.error('StreamChat: 创建WebSocket连接失败:', error)
+      this.isConnecting = false
+      this.isConnected = false
+      const reason = error instanceof Error && error.message ? error.message : '未知错误'
+      this.emitError({ message: `创建WebSocket连接失败: ${reason}`, error })
+      return
+    }
+    this.connection = task
+    this.armIdleTimer()
+    const current = () => this.connection === task
+
+    this.detach = [
+      task.onOpen(() => {
+        if (!current()) return
+        this.isConnecting = false
+        this.isManualClose = false
+        this.isConnected = true
+        platform.log.log('StreamChat: WebSocket连接已建立')
+        platform.log.log('StreamChat: 发送消息数据:', request)
+        let sending: Promise<void>
+        try {
+          sending = task.send(JSON.stringify(request))
+        }
+        catch (error) {
+          sending = Promise.reject(error)
+        }
+        sending.catch((error: unknown) => {
+          if (!current()) return
+          // Nothing will answer a request that never left: the prompt ends here.
+          this.close()
+          this.emitError({ message: '消息发送失败', code: 'SEND_FAILED', error })
+        })
+      }),
+      task.onMessage((data) => {
+        if (current()) this.onFrame(data)
+      }),
+      task.onError((event) => {
+        if (!current()) return
+        platform.log.error('StreamChat: WebSocket连接错误:', event)
+        // The close event that follows an error is not reported a second time.
+        this.close()
+        this.emitError({ message: '连接失败，请检查网络或认证状态', code: 'WS_ERROR', error: event })
+      }),
+      task.onClose((event) => {
+        if (!current()) return
+        this.dropConnection()
+        if (this.isManualClose) return
+        if (this.fullResponse.trim() !== '') {
+          // The reply was cut short but some of it arrived: it ends with what there is.
+          platform.log.warn('StreamChat: 连接在[DONE]之前关闭，按已收到的内容结束', event)
+          this.complete()
+        }
+        else if (this.refused) {
+          platform.log.log('StreamChat: 拒绝回复后连接关闭', event)
+        }
+        else {
+          this.emitError({ message: '连接意外断开，请检查网络或稍后重试', code: 'CONNECTION_CLOSED', error: event })
+        }
+      }),
+    ]
+  }
+
+  /** Closes the current connection, if any. Calls no callback. */
+  close(): void {
+    const task = this.connection
+    // Dropped first, so the connection's own close event is not taken for a peer's.
+    this.dropConnection()
+    if (!task) return
+    try {
+      task.close()
+      platform.log.log('StreamChat: WebSocket连接已手动关闭')
+    }
+    catch (error) {
+      platform.log.error('StreamChat: 关闭连接失败:', error)
+    }
+  }
+
+  private dropConnection(): void {
+    for (const off of this.detach) off()
+    this.detach = []
+    this.connection = null
+    this.isConnecting = false
+    this.isConnected = false
+    platform.time.clearTimeout(this.idleTimer)
+    this.idleTimer = null
+  }
+
+  private armIdleTimer(): void {
+    platform.time.clearTimeout(this.idleTimer)
+    const task = this.connection
+    this.idleTimer = platform.time.setTimeout(() => {
+      this.idleTimer = null
+      if (this.connection !== task) return
+      platform.log.warn('StreamChat: 回复超时，断开连接')
+      this.close()
+      if (this.fullResponse.trim() !== '') this.complete()
+      else if (!this.refused) this.emitError({ message: '回复超时，请稍后重试', code: 'REPLY_TIMEOUT' })
+    }, this.options.replyTimeout)
+  }
+
+  private onFrame(data: unknown): void {
+    const text = typeof data === 'string' ? data : String(data)
+    platform.log.log('StreamChat: 收到WebSocket消息:', text)
+    this.armIdleTimer()
+    if (text === DONE) {
+      platform.log.log('StreamChat: 接收到[DONE]信号，断开连接')
+      this.isManualClose = true
+      this.close()
+      this.complete()
+      return
+    }
+    let record: unknown
+    try {
+      record = JSON.parse(text)
+    }
+    catch (error) {
+      platform.log.error('StreamChat: 解析WebSocket消息失败:', error)
+      record = undefined
+    }
+    if (!isRecord(record)) {
+      // Plain text (or a bare JSON value) is a piece of the reply as it stands.
+      this.fullResponse += text
+      this.emit('onChunk', { isReasoning: false, thinkingProcess: '', fullResponse: this.fullResponse })
+      return
+    }
+    if (present(record.error)) {
+      this.refused = true
+      this.emitError({ message: String(record.error), code: 'SENSITIVE_WORD_ERROR', originalError: record })
+      return
+    }
+    if (present(record.chatLogId)) this.replyChatLogId = record.chatLogId
+    if (present(record.sessionId)) {
+      this.replySessionId = record.sessionId
+      platform.log.log('StreamChat: 收到sessionId:', record.sessionId)
+    }
+    if (present(record.content)) this.fullResponse += String(record.content)
+    this.emit('onChunk', {
+      isReasoning: false,
+      thinkingProcess: '',
+      chatLogId: this.replyChatLogId,
+      sessionId: this.replySessionId,
+      fullResponse: this.fullResponse,
+    })
+  }
+
+  private complete(): void {
+    const completion: StreamCompletion = {
+      thinkingProcess: '',
+      chatLogId: this.replyChatLogId,
+      sessionId: this.replySessionId,
+      fullResponse: this.fullResponse,
+    }
+    this.emit('onComplete', completion)
+    this.replyChatLogId = ''
+    this.replySessionId = ''
+  }
+
+  private emitError(error: StreamError): void {
+    this.emit('onError', error)
+  }
+
+  // A failing callback must not break the channel's own bookkeeping.
+  private emit<K extends 'onChunk' | 'onComplete' | 'onError'>(name: K, record: Parameters<StreamChatOptions[K]>[0]): void {
+    try {
+      (this.options[name] as (r: typeof record) => void)(record)
+    }
+    catch (error) {
+      platform.log.error(`StreamChat: ${name} 回调出错:`, error)
+    }
+  }
+}

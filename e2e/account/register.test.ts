@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { injectFault, openApp, readStorage, samplePicture, standIn, step } from '../harness'
+import { HOME_PAGE, REGISTER_PAGE, signInThroughUi } from '../signIn'
+import { countRequests, POLL, recordToasts, textOf, toastShown, valueOf } from './helpers'
+
+// The registration page against the stand-in: reached by signing a new number in.
+
+const register = (page: Page) => page.locator(REGISTER_PAGE)
+const nicknameField = (page: Page) => register(page).getByPlaceholder('请输入昵称')
+const saveButton = (page: Page) => register(page).locator('.register__submit')
+
+/** A phone on the registration page of a new account; answers the page and the user's id. */
+async function onRegistration() {
+  const phone = await openApp({ route: 'pages/login/index' })
+  const { number } = await signInThroughUi(phone.page, { register: false })
+  await register(phone.page).waitFor({ state: 'visible' })
+  const user = await readStorage(phone.page, 'userInfo') as { id: string }
+  return { page: phone.page, number, userId: String(user.id) }
+}
+
+async function fill(page: Page, name = '星河') {
+  await nicknameField(page).fill(name)
+  await register(page).getByRole('radio', { name: '男生' }).click()
+}
+
+describe('registration page', () => {
+  it('should sign the user out with the back arrow', async () => {
+    const { page } = await onRegistration()
+    expect(await readStorage(page, 'token')).toMatch(/\S+/)
+    await register(page).getByRole('button', { name: '返回' }).click()
+    await page.locator(HOME_PAGE).waitFor({ state: 'visible' })
+    await register(page).waitFor({ state: 'detached' })
+    expect(await readStorage(page, 'token')).toBe('')
+    expect(await readStorage(page, 'userInfo')).toBe('')
+  })
+
+  it('should sign the user out with the system back as well', async () => {
+    const { page } = await onRegistration()
+    await page.goBack()
+    await page.locator(HOME_PAGE).waitFor({ state: 'visible' })
+    await register(page).waitFor({ state: 'detached' })
+    await expect.poll(() => readStorage(page, 'token'), POLL).toBe('')
+    expect(await readStorage(page, 'userInfo')).toBe('')
+  })
+
+  it('should check the nickname as it is typed and refuse to save without one or without a sex', async () => {
+    const { page } = await onRegistration()
+    const counts = countRequests(page, '/sys/file/upload')
+    await nicknameField(page).fill('   ')
+    await textOf(register(page).getByRole('alert'), '昵称不能为空')
+    await saveButton(page).click()
+    await toastShown(page, '昵称不能为空')
+    await nicknameField(page).fill('一二三四五六七八九十一二三四五六七八九十多出来')
+    await valueOf(nicknameField(page), '一二三四五六七八九十一二三四五六七八九十')
+    expect(await register(page).getByRole('alert').count()).toBe(0)
+    await saveButton(page).click()
+    await toastShown(page, '请选择性别')
+    expect(counts['/sys/file/upload']).toBe(0)
+  })
+
+  it('should keep every entry after a refused save and upload again on the next tap', async () => {
+    const { page, userId } = await onRegistration()
+    const counts = countRequests(page, '/sys/file/upload', '/sys/user/perfectInfo')
+    await fill(page, '  留白  ')
+    await injectFault({ path: '/sys/user/perfectInfo', envelope: { code: 500, msg: '服务繁忙', data: null }, userId })
+    await saveButton(page).click()
+    await toastShown(page, '保存用户信息失败:')
+    await textOf(saveButton(page), '开始探索')
+    await valueOf(nicknameField(page), '  留白  ')
+    expect(await register(page).getByRole('radio', { name: '男生' }).getAttribute('aria-checked')).toBe('true')
+
+    await saveButton(page).click()
+    await page.locator(HOME_PAGE).waitFor({ state: 'visible' })
+    expect(counts).toEqual({ '/sys/file/upload': 2, '/sys/user/perfectInfo': 2 })
+    const token = await readStorage(page, 'token') as string
+    const me = await standIn().get(token, '/sys/user/getUserInfo')
+    // Sent as typed.
+    expect(me.data).toMatchObject({ name: '  留白  ', gender: '男', birthday: '2000-01-01' })
+  })
+
+  it('should tell a failed avatar upload instead of the upload\'s own toast and stay usable', async () => {
+    const { page, userId } = await onRegistration()
+    const counts = countRequests(page, '/sys/user/perfectInfo')
+    await fill(page)
+    const shown = await recordToasts(page)
+    await injectFault({ path: '/sys/file/upload', status: 500, userId })
+    await saveButton(page).click()
+    await toastShown(page, '保存头像失败')
+    expect(await shown()).toEqual(['保存头像失败'])
+    expect(counts['/sys/user/perfectInfo']).toBe(0)
+    await textOf(saveButton(page), '开始探索')
+    expect(await register(page).isVisible()).toBe(true)
+  })
+
+  it('should upload the picked picture as the avatar', async () => {
+    const { page } = await onRegistration()
+    const picture = samplePicture('me', 96, 96)
+    await step(page, 'pick a picture', async () => {
+      const chooser = page.waitForEvent('filechooser')
+      await register(page).getByRole('button', { name: '选择头像' }).click()
+      await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
+      await expect.poll(() => register(page).locator('.register__avatar img').getAttribute('src'), POLL).toMatch(/^blob:/)
+    })
+    await fill(page)
+    const upload = page.waitForRequest(r => r.url().endsWith('/api/sys/file/upload'))
+    await saveButton(page).click()
+    const body = (await upload).postDataBuffer()?.toString('latin1') ?? ''
+    expect(body).toContain('name="type"')
+    expect(body).toContain(picture.toString('latin1'))
+    await page.locator(HOME_PAGE).waitFor({ state: 'visible' })
+    const me = await standIn().get(await readStorage(page, 'token') as string, '/sys/user/getUserInfo')
+    expect(me.data.fileList).toEqual([expect.objectContaining({ type: 'avatar' })])
+  })
+
+  it('should refuse a picture over 5 MB and keep the default avatar', async () => {
+    const { page } = await onRegistration()
+    const before = await register(page).locator('.register__avatar img').getAttribute('src')
+    const chooser = page.waitForEvent('filechooser')
+    await register(page).getByRole('button', { name: '选择头像' }).click()
+    // Not a picture the browser can re-encode, so it keeps its size.
+    await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(5242880 + 1, 7) })
+    await toastShown(page, '图片大小不能超过 5MB')
+    expect(await register(page).locator('.register__avatar img').getAttribute('src')).toBe(before)
+  })
+})

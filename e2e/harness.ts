@@ -1,0 +1,273 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect, inject, onTestFinished } from 'vitest'
+import { REPO_ROOT } from '../service/env'
+import { StandInClient, type ProfileFields, type Session } from './client'
+
+// Helpers of the browser tests. The run's stand-in and Chromium are started once by
+// e2e/global-setup.ts; every test opens its own phone (a fresh browser context).
+//
+//   const user = await signInByApi({ profile: true })
+//   const phone = await openApp({ route: 'pages/log/index', session: user })
+//   await phone.page.getByText('日志').click()
+
+export type { Session, ProfileFields } from './client'
+export { StandInClient, FINGERPRINT, samplePicture } from './client'
+
+/** The phone every test uses: 390 × 844 CSS pixels, touch, mobile, Simplified Chinese. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const
+
+/** Screenshots of failed steps go here (gitignored). */
+export const ARTIFACTS_DIR = join(REPO_ROOT, 'e2e', 'artifacts')
+
+/** Address of the run's stand-in, e.g. "http://127.0.0.1:40123". */
+export function standInUrl(): string {
+  return inject('standInUrl')
+}
+
+let sharedClient: StandInClient | undefined
+
+/** A Node client of the run's stand-in, to arrange data through the API and the dev surface. */
+export function standIn(): StandInClient {
+  return sharedClient ??= new StandInClient(standInUrl())
+}
+
+let sharedBrowser: Promise<Browser> | undefined
+
+/** The run's Chromium, connected once per test file. */
+export function browser(): Promise<Browser> {
+  sharedBrowser ??= (async () => {
+    const endpoint = inject('browserEndpoint')
+    if (!endpoint) throw new Error(inject('browserProblem') || 'no browser for the e2e run')
+    return chromium.connect(endpoint)
+  })()
+  return sharedBrowser
+}
+
+/** The app's address for a route such as "pages/log/index" or "#/pages/log/index" (hash routing); "" opens the entry page. */
+export function appUrl(route = ''): string {
+  const path = route.replace(/^#?\/?/, '')
+  return path ? `${standInUrl()}/#/${path}` : `${standInUrl()}/`
+}
+
+/** One phone: a fresh browser context (own storage and cookies) with one page. */
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Saves a screenshot under e2e/artifacts/ and answers its path. */
+  screenshot(name: string): Promise<string>
+  /** Closes the phone (done by itself at the end of the test when opened inside a test). */
+  close(): Promise<void>
+}
+
+export interface OpenOptions {
+  /** Route to open, such as "pages/log/index"; default: the entry page (home tab). */
+  route?: string
+  /** Start signed in with this session (see signInByApi). */
+  session?: Session
+  /** Further local-storage entries, written in the app's storage format before the app loads. */
+  storage?: Record<string, unknown>
+}
+
+/** Writes the app's local storage: each value as the JSON text {"v": value}, as platform storage keeps it. */
+export async function writeStorage(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.evaluate((items) => {
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify({ v }))
+  }, entries)
+}
+
+/** Reads one local-storage entry in the app's format; '' when missing (as the app reads it). */
+export async function readStorage(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    if (raw == null) return ''
+    try {
+      const parsed = JSON.parse(raw) as { v?: unknown }
+      return parsed && typeof parsed === 'object' && 'v' in parsed ? parsed.v : ''
+    }
+    catch {
+      return ''
+    }
+  }, key)
+}
+
+/** The local-storage entries of a signed-in session: `token` and `userInfo`. */
+export function sessionEntries(session: Session): Record<string, unknown> {
+  return { token: session.token, userInfo: session.user }
+}
+
+function currentTestName(): string {
+  return expect.getState().currentTestName ?? 'outside-test'
+}
+
+function fileSafe(text: string): string {
+  return text.replace(/[^\p{L}\p{N}_-]+/gu, '_').replace(/^_+|_+$/g, '').slice(0, 80) || 'step'
+}
+
+/** Saves a screenshot of a page under e2e/artifacts/, named after the current test and `name`. */
+export async function captureScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true })
+  const file = join(ARTIFACTS_DIR, `${fileSafe(currentTestName())}--${fileSafe(name)}.png`)
+  await page.screenshot({ path: file, fullPage: true, timeout: 5000 })
+  return file
+}
+
+/**
+ * Opens the app in a fresh phone. With `session` (and/or `storage`) the entries are written on
+ * the app's origin first, so the app starts signed in. Inside a test the phone closes itself
+ * when the test ends, after keeping a screenshot under e2e/artifacts/ if the test failed.
+ */
+export async function openApp(options: OpenOptions = {}): Promise<Phone> {
+  const b = await browser()
+  const context = await b.newContext({ ...PHONE, viewport: { ...PHONE.viewport } })
+  const page = await context.newPage()
+  const phone: Phone = {
+    context,
+    page,
+    screenshot: name => captureScreenshot(page, name),
+    close: () => context.close(),
+  }
+  try {
+    onTestFinished(async ({ task }) => {
+      if (task.result?.state === 'fail' && !page.isClosed()) {
+        const file = await captureScreenshot(page, 'failure').catch(() => '')
+        if (file) console.error(`e2e: screenshot of the failure: ${file}`)
+      }
+      await context.close().catch(() => {})
+    })
+  }
+  catch {
+    // opened outside a test (beforeAll): the caller closes the phone
+  }
+  const entries = { ...(options.session ? sessionEntries(options.session) : {}), ...options.storage }
+  if (Object.keys(entries).length > 0) {
+    await page.goto(`${standInUrl()}/_dev/blank`)
+    await writeStorage(page, entries)
+  }
+  await page.goto(appUrl(options.route))
+  return phone
+}
+
+/**
+ * Runs one named step of a test; when it fails, keeps a screenshot named after the step
+ * (e2e/artifacts/<test>--<step>.png) and fails with the step's name in the message.
+ */
+export async function step<T>(page: Page, name: string, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn()
+  }
+  catch (e) {
+    const file = await captureScreenshot(page, name).catch(() => '')
+    const err = e instanceof Error ? e : new Error(String(e))
+    err.message = `step "${name}" failed${file ? ` (screenshot: ${file})` : ''}: ${err.message}`
+    throw err
+  }
+}
+
+/** A mobile number that no account uses yet. */
+export function freshPhone(): Promise<string> {
+  return standIn().freshPhone()
+}
+
+/** The last SMS code the stand-in sent to `phone` (waits a moment for it). */
+export function readSmsCode(phone: string, timeoutMs?: number): Promise<string> {
+  return standIn().smsCode(phone, timeoutMs)
+}
+
+export interface SignInOptions {
+  /** Default: a fresh number, so a new account. */
+  phone?: string
+  /** true, or the fields: also complete the profile (avatar, name, sex, birthday) as registration does. */
+  profile?: boolean | ProfileFields
+}
+
+/**
+ * Signs a user in through the API (SMS code, encrypted sign-in call), for tests that are not
+ * about the login screen. Pass the answer to openApp({ session }).
+ */
+export async function signInByApi(options: SignInOptions = {}): Promise<Session> {
+  const session = await standIn().signIn(options.phone)
+  if (!options.profile) return session
+  return standIn().completeProfile(session, options.profile === true ? {} : options.profile)
+}
+
+/**
+ * A fault of the stand-in. HTTP: `path` (e.g. "/ai/actor/hotStreet") with `delayMs`, `status`
+ * (answer that HTTP status), `malformed: true` (a body that is not JSON) or `envelope` (answer it);
+ * sockets: `socket: 'stream'` with `dropAfterFrames` or `noDone: true`, `socket: 'conversation'`
+ * with `dropAfterFrames` or `noPong: true`; image tasks: `task: 'FAILED' | 'RENDER_FAILED' | 'EMPTY'`.
+ * Scope it with `userId` (or `phone` on the sign-in calls) so parallel tests are not touched;
+ * it applies `times` times (default 1), or until cleared with `always: true`.
+ */
+export interface FaultSpec {
+  path?: string
+  method?: 'GET' | 'POST' | 'DELETE'
+  delayMs?: number
+  status?: number
+  malformed?: boolean
+  envelope?: unknown
+  socket?: 'stream' | 'conversation'
+  dropAfterFrames?: number
+  noDone?: boolean
+  noPong?: boolean
+  task?: 'FAILED' | 'RENDER_FAILED' | 'EMPTY'
+  userId?: string
+  phone?: string
+  times?: number
+  always?: boolean
+}
+
+/** Injects a fault; answers its id (for clearFault). */
+export async function injectFault(fault: FaultSpec): Promise<number> {
+  return (await standIn().dev<{ id: number }>('POST', '/faults', fault)).id
+}
+
+/** Removes one fault by id. */
+export async function clearFault(id: number): Promise<void> {
+  await standIn().dev('DELETE', `/faults/${id}`)
+}
+
+/** Removes every fault of one user (or, without a user, all faults of the run: avoid in parallel tests). */
+export async function clearFaults(userId?: string): Promise<void> {
+  await standIn().dev('DELETE', userId ? `/faults?userId=${encodeURIComponent(userId)}` : '/faults')
+}
+
+/** The reply to a user's next prompt: a given `text`, or a long reply of `length` characters, in `frames` frames, `intervalMs` apart. */
+export async function scriptNextReply(spec: { userId?: string, text?: string, length?: number, frames?: number, intervalMs?: number, times?: number }): Promise<number> {
+  return (await standIn().dev<{ id: number }>('POST', '/stream/next', spec)).id
+}
+
+/** Finishes a user's running matches and image tasks at once (kind: "match", "task" or "all"). */
+export async function finishNow(userId: string, kind: 'match' | 'task' | 'all' = 'all'): Promise<{ matches: number, tasks: number }> {
+  return standIn().dev('POST', '/advance', { userId, kind })
+}
+
+/** A live message from one user to another, as if sent on the conversation socket (seeded partners' ids come from the match answers). */
+export async function sendLiveMessage(fromUserId: string, toUserId: string, content: string): Promise<void> {
+  await standIn().dev('POST', '/conversation/send', { fromUserId, toUserId, content })
+}
+
+/** Hides the notices everybody sees from one user, and/or adds notices only that user sees. */
+export async function setNotices(userId: string, options: { hideSeeded?: boolean, add?: { title: string, content: string, createdAt?: number }[] }): Promise<void> {
+  await standIn().dev('POST', '/notices', { userId, ...options })
+}
+
+/**
+ * Changes the stand-in's run-time settings for the whole run (e.g. { streamIntervalMs: 0 },
+ * { sensitiveWords: ['坏词'] }, { preset: 'fast' }). Prefer per-user helpers in parallel tests.
+ */
+export async function configure(patch: Record<string, unknown>): Promise<Record<string, unknown>> {
+  return standIn().dev('POST', '/config', patch)
+}
+
+/** Restores the seed, the settings and removes all faults. Signs everybody out: only for tests that run alone. */
+export async function resetStandIn(): Promise<void> {
+  await standIn().dev('POST', '/reset')
+}

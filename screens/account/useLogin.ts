@@ -1,0 +1,278 @@
+import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
+import { platform, type TimerId } from '@/platform'
+import { getSmsCode, signIn } from '@/core/api/auth'
+import { fetchUserInfo } from '@/core/api/user'
+import { failureMessage, failureStatus, isOk, isRecord, refusalText } from '@/core/api/types'
+import { LoginNavigationGuard } from '@/core/session/loginNavigationGuard'
+import type { UserInfo } from '@/core/session/types'
+import { STORAGE_KEYS } from '@/core/storageKeys'
+import { isValidPhone, normalizePhone, normalizeSmsCode, PHONE_LENGTH, SMS_CODE_LENGTH } from './phone'
+
+export const HOME_TAB_URL = '/pages/index/index'
+export const REGISTER_URL = '/pages/login/register'
+export const USER_AGREEMENT_URL = '/pages/mine/userAgreement/index'
+export const PRIVACY_POLICY_URL = '/pages/mine/privacyPolicy/index'
+
+export const CODE_BUTTON_TEXT = '获取验证码'
+export const CODE_BUTTON_AGAIN = '重新获取'
+/** Seconds before a new code may be asked for. */
+export const COUNTDOWN_SECONDS = 60
+// The pause between "同意" and the action it unblocks, so the popup has closed first.
+const AGREE_FOLLOW_UP_MS = 300
+
+function toast(title: string, duration = 1500): void {
+  platform.ui.toast({ title, icon: 'none', duration })
+}
+
+function isEmpty(value: unknown): boolean {
+  return value == null || String(value) === ''
+}
+
+/** A first sign-in, or a profile without name, sex or birthday, goes on to registration. */
+export function needsRegistration(user: UserInfo): boolean {
+  return user.isFirstCreate === true || isEmpty(user.name) || isEmpty(user.sex) || isEmpty(user.birthday)
+}
+
+/** What the code request's failure tells the user, tested in this order. */
+export function smsFailureText(error: unknown): string {
+  if (failureStatus(error) === 401) return '发送失败，请检查手机号或稍后重试'
+  const message = failureMessage(error)
+  if (message.includes('timeout')) return '请求超时，请检查网络连接'
+  if (message.includes('fail')) return '网络错误，请稍后重试'
+  return '发送失败，请重试'
+}
+
+// Kept in the log instead of the failure record, which may carry a response body.
+function describeFailure(error: unknown): string {
+  return String(failureStatus(error) ?? (failureMessage(error) || 'error'))
+}
+
+/** State and operations of the SMS sign-in page. */
+export function useLogin() {
+  const phone = ref('')
+  const phoneValid = ref(false)
+  const code = ref('')
+  const agree = ref(false)
+  const codeBtnText = ref(CODE_BUTTON_TEXT)
+  const sending = ref(false)
+  const logging = ref(false)
+  const countdown = ref(0)
+  const agreementPopupVisible = ref(false)
+  let timer: TimerId | null = null
+  let followUp: TimerId | null = null
+
+  const canLogin = computed(() => phoneValid.value && code.value.length === SMS_CODE_LENGTH && agree.value)
+  const codeButtonDisabled = computed(() => !phoneValid.value || sending.value || countdown.value > 0)
+
+  /** Phone field change: keeps the digits (at most 11); answers the field's new content. */
+  function onPhoneInput(value: string): string {
+    phone.value = normalizePhone(value)
+    phoneValid.value = isValidPhone(phone.value)
+    if (!phoneValid.value && countdown.value === 0) codeBtnText.value = CODE_BUTTON_TEXT
+    if (phone.value.length === PHONE_LENGTH && !phoneValid.value) toast('请输入正确的手机号')
+    return phone.value
+  }
+
+  /** SMS-code field change: keeps the digits (at most 6); the sixth signs in when all is ready. */
+  function onCodeInput(value: string): string {
+    code.value = normalizeSmsCode(value)
+    if (code.value.length === SMS_CODE_LENGTH && canLogin.value) void handleLogin()
+    return code.value
+  }
+
+  function toggleAgree() {
+    agree.value = !agree.value
+  }
+
+  function stopCountdown() {
+    platform.time.clearInterval(timer)
+    timer = null
+  }
+
+  function startCountdown() {
+    stopCountdown()
+    countdown.value = COUNTDOWN_SECONDS
+    codeBtnText.value = `${countdown.value}s`
+    timer = platform.time.setInterval(() => {
+      countdown.value -= 1
+      if (countdown.value <= 0) {
+        countdown.value = 0
+        stopCountdown()
+        codeBtnText.value = CODE_BUTTON_AGAIN
+      }
+      else {
+        codeBtnText.value = `${countdown.value}s`
+      }
+    }, 1000)
+  }
+
+  /** Asks the service to send a code to `phone`. */
+  async function sendSmsCode() {
+    if (!agree.value) {
+      toast('请先同意协议')
+      return
+    }
+    if (sending.value) return
+    sending.value = true
+    try {
+      const answer = await getSmsCode(phone.value)
+      sending.value = false
+      // A refusal ("发送过于频繁", a malformed answer) must not pass for a sent code.
+      if (!isOk(answer)) {
+        toast(refusalText(answer, '发送失败，请重试'), 3000)
+        return
+      }
+      startCountdown()
+      toast('验证码已发送')
+    }
+    catch (error) {
+      sending.value = false
+      platform.log.warn('获取验证码失败:', describeFailure(error))
+      // Vant shows one toast at a time: this one takes the place of the HTTP client's.
+      toast(smsFailureText(error), 3000)
+    }
+  }
+
+  /** The SMS-code button. */
+  function onGetCode() {
+    if (!phoneValid.value) {
+      toast('请先输入正确的手机号')
+      return
+    }
+    if (!agree.value) {
+      agreementPopupVisible.value = true
+      return
+    }
+    if (countdown.value > 0) return
+    if (phone.value.length === PHONE_LENGTH) void sendSmsCode()
+    else toast('手机号输入异常，请重新输入', 2000)
+  }
+
+  function removeToken() {
+    platform.storage.remove(STORAGE_KEYS.token)
+  }
+
+  /** Signs in with `phone` and `code`; on success the page is left for good. */
+  async function handleLogin() {
+    // One sign-in at a time: the button, the sixth digit and "同意" may all ask at once.
+    if (logging.value) return
+    if (!phoneValid.value) {
+      toast('请输入正确的手机号')
+      return
+    }
+    if (code.value.length !== SMS_CODE_LENGTH) {
+      toast('请输入6位验证码')
+      return
+    }
+    if (!agree.value) {
+      agreementPopupVisible.value = true
+      return
+    }
+    logging.value = true
+    let signedIn = false
+    try {
+      const answer = await signIn(phone.value, code.value)
+      if (!isOk(answer)) {
+        removeToken()
+        toast('登录失败.')
+        return
+      }
+      const token = answer.data?.token
+      if (typeof token !== 'string' || token === '') {
+        removeToken()
+        toast(refusalText(answer, '登录失败'))
+        return
+      }
+      platform.storage.set(STORAGE_KEYS.token, token)
+
+      const info = await fetchUserInfo()
+      const user = info.data
+      // Without an id the session would be thrown away at once; count it as no record.
+      if (!isOk(info) || !isRecord(user) || isEmpty(user.id)) {
+        removeToken()
+        toast('登录失败')
+        return
+      }
+      platform.storage.set(STORAGE_KEYS.userInfo, user)
+      signedIn = true
+
+      if (needsRegistration(user)) await platform.nav.replace(REGISTER_URL)
+      else await platform.nav.switchTab(HOME_TAB_URL)
+    }
+    catch (error) {
+      // A call failed outright: the HTTP client has told the user (or cleared the session on
+      // 401/403). A failed page change after sign-in keeps the session.
+      if (!signedIn) removeToken()
+      platform.log.warn(signedIn ? '登录后跳转失败:' : '登录失败:', describeFailure(error))
+    }
+    finally {
+      logging.value = false
+    }
+  }
+
+  function onAgreementAccept() {
+    agree.value = true
+    agreementPopupVisible.value = false
+    platform.time.clearTimeout(followUp)
+    followUp = platform.time.setTimeout(() => {
+      followUp = null
+      if (phoneValid.value && code.value.length === SMS_CODE_LENGTH) void handleLogin()
+      else if (phoneValid.value && countdown.value === 0) void sendSmsCode()
+    }, AGREE_FOLLOW_UP_MS)
+  }
+
+  function onAgreementRefuse() {
+    agree.value = false
+    agreementPopupVisible.value = false
+    toast('请先同意协议才能获取验证码', 2000)
+  }
+
+  /** The page's own back arrow: no new login push for a moment, then the home tab. */
+  function goBack() {
+    LoginNavigationGuard.recordUserCancelledLogin()
+    void platform.nav.switchTab(HOME_TAB_URL).catch(() => {})
+  }
+
+  function openUserAgreement() {
+    void platform.nav.push(USER_AGREEMENT_URL).catch(() => {})
+  }
+
+  function openPrivacyPolicy() {
+    void platform.nav.push(PRIVACY_POLICY_URL).catch(() => {})
+  }
+
+  function onUnloadPage() {
+    stopCountdown()
+    platform.time.clearTimeout(followUp)
+    followUp = null
+  }
+  // A page torn down without its unload event still stops its timers.
+  if (getCurrentScope()) onScopeDispose(onUnloadPage)
+
+  return {
+    phone,
+    phoneValid,
+    code,
+    agree,
+    codeBtnText,
+    sending,
+    logging,
+    countdown,
+    canLogin,
+    codeButtonDisabled,
+    agreementPopupVisible,
+    onPhoneInput,
+    onCodeInput,
+    toggleAgree,
+    onGetCode,
+    sendSmsCode,
+    startCountdown,
+    handleLogin,
+    onAgreementAccept,
+    onAgreementRefuse,
+    goBack,
+    openUserAgreement,
+    openPrivacyPolicy,
+    onUnloadPage,
+  }
+}

@@ -1,0 +1,236 @@
+import { computed, ref } from 'vue'
+import { platform } from '@/platform'
+import { perfectInfo } from '@/core/api/user'
+import { isOk, isRecord, type Id } from '@/core/api/types'
+import { ANDROID_PERMISSIONS, requestPermission } from '@/core/permission/watchPermission'
+import { usePermissionNotice } from '@/core/permission/usePermissionNotice'
+import { clearSession, getUserInfo } from '@/core/session/session'
+import { uploadFile } from '@/core/upload'
+import { validateNickname } from '@/core/utils/validateNickname'
+import defaultAvatar from './assets/default-avatar.png'
+import {
+  DEFAULT_BIRTHDAY, dayList, formatBirthday, formatBirthdayText, openWheels, range, turnWheels, yearList, type WheelState,
+} from './birthday'
+import { generateRandomNickname } from './randomNickname'
+import { HOME_TAB_URL } from './useLogin'
+
+/** The packaged picture uploaded when no avatar was chosen. */
+export const DEFAULT_AVATAR = defaultAvatar
+export const NICKNAME_MAX_LENGTH = 20
+export const AVATAR_MAX_BYTES = 5242880
+export const ALBUM_PURPOSE = '为了确保您能够顺利选择头像图片，请授权相册权限。该权限仅用于读取您选择的头像图片，不会访问其他内容。'
+
+export type Gender = '' | '男' | '女'
+
+function toast(title: string, duration = 1500): void {
+  platform.ui.toast({ title, icon: 'none', duration })
+}
+
+function isCancel(error: unknown): boolean {
+  const message = isRecord(error) && typeof error.errMsg === 'string' ? error.errMsg : ''
+  return message.includes('cancel')
+}
+
+/** State and operations of the registration page. */
+export function useRegister() {
+  const avatarFilePath = ref('')
+  const avatarFileId = ref<Id>('')
+  const nickname = ref('')
+  const nicknameError = ref('')
+  const gender = ref<Gender>('')
+  const birthday = ref(DEFAULT_BIRTHDAY)
+  const submitting = ref(false)
+  const birthdayPickerVisible = ref(false)
+  const years = ref<number[]>([])
+  const months = ref<number[]>([])
+  const days = ref<number[]>([])
+  const pickerValue = ref<[number, number, number]>([0, 0, 0])
+  const tempYear = ref(2000)
+  const tempMonth = ref(1)
+  const tempDay = ref(1)
+  const { permissionsStatus, permisionName, purpose, arm } = usePermissionNotice()
+  let left = false
+
+  const birthdayText = computed(() => formatBirthdayText(birthday.value))
+  const avatarSrc = computed(() => avatarFilePath.value || DEFAULT_AVATAR)
+
+  /** Load: the year, month and day wheels (the days of January 2000). */
+  function onLoadPage() {
+    years.value = yearList(new Date(platform.time.now()).getFullYear())
+    months.value = range(1, 12)
+    days.value = dayList(2000, 1)
+  }
+  onLoadPage()
+
+  function onNicknameInput(value: string): string {
+    nickname.value = value.slice(0, NICKNAME_MAX_LENGTH)
+    nicknameError.value = validateNickname(nickname.value).error
+    return nickname.value
+  }
+
+  function fillRandomNickname() {
+    nickname.value = generateRandomNickname(() => platform.time.random())
+    nicknameError.value = ''
+  }
+
+  function chooseGender(value: Exclude<Gender, ''>) {
+    gender.value = value
+  }
+
+  /** Picks an avatar from the album or the camera; it is uploaded only on save. */
+  async function chooseAvatar() {
+    arm('相册', ALBUM_PURPOSE)
+    if (!(await requestPermission(ANDROID_PERMISSIONS.album))) {
+      toast('需要相册权限才能继续操作,该权限用于读取相册图片', 5000)
+      return
+    }
+    try {
+      const picked = await platform.media.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+      const file = picked.tempFiles[0]
+      const path = file?.path ?? picked.tempFilePaths[0]
+      if (!path) return
+      if (file && file.size > AVATAR_MAX_BYTES) {
+        toast('图片大小不能超过 5MB', 2000)
+        return
+      }
+      avatarFilePath.value = path
+    }
+    catch (error) {
+      platform.log.error('选择头像失败:', error)
+      if (!isCancel(error)) toast('选择图片失败')
+    }
+  }
+
+  function applyWheels(state: WheelState) {
+    days.value = state.days
+    pickerValue.value = state.pickerValue
+    tempYear.value = state.temp.year
+    tempMonth.value = state.temp.month
+    tempDay.value = state.temp.day
+  }
+
+  function openBirthdayPicker() {
+    applyWheels(openWheels(birthday.value, years.value))
+    birthdayPickerVisible.value = true
+  }
+
+  /** A wheel moved: the days follow the picked month and year. */
+  function onPickerChange(indexes: readonly number[]) {
+    applyWheels(turnWheels(indexes, years.value, months.value))
+  }
+
+  function saveBirthday() {
+    birthday.value = formatBirthday({ year: tempYear.value, month: tempMonth.value, day: tempDay.value })
+    birthdayPickerVisible.value = false
+  }
+
+  function closeBirthdayPicker() {
+    birthdayPickerVisible.value = false
+  }
+
+  /** Uploads the avatar, then saves the profile; "开始探索". */
+  async function submit() {
+    if (submitting.value) return
+    const check = validateNickname(nickname.value)
+    if (!check.valid) {
+      toast(check.error)
+      return
+    }
+    if (!gender.value) {
+      toast('请选择性别')
+      return
+    }
+    submitting.value = true
+    try {
+      let fileId: Id | null = null
+      try {
+        const answer = await uploadFile(avatarFilePath.value || DEFAULT_AVATAR, { type: 'avatar' }, false)
+        const file = answer.data
+        if (isOk(answer) && isRecord(file) && file.id != null && file.id !== '') fileId = file.id
+      }
+      catch {
+        // uploadFile has logged it; the toast below takes the place of its own.
+      }
+      if (fileId === null) {
+        toast('保存头像失败', 3000)
+        return
+      }
+      avatarFileId.value = fileId
+
+      platform.ui.showLoading({ title: '保存信息中...', mask: true })
+      let saved = false
+      try {
+        const answer = await perfectInfo({
+          id: getUserInfo()?.id ?? '',
+          name: nickname.value,
+          sex: gender.value,
+          birthday: birthday.value,
+          fileList: [{ type: 'avatar', id: fileId }],
+        })
+        platform.ui.hideLoading()
+        saved = isOk(answer)
+      }
+      catch {
+        platform.ui.hideLoading()
+      }
+      if (!saved) {
+        toast('保存用户信息失败:', 3000)
+        return
+      }
+      left = true
+      await platform.nav.switchTab(HOME_TAB_URL).catch(() => {})
+    }
+    finally {
+      submitting.value = false
+    }
+  }
+
+  /** Leaving without saving signs the user out. */
+  function leave() {
+    left = true
+    clearSession()
+    void platform.nav.switchTab(HOME_TAB_URL).catch(() => {})
+  }
+
+  /** The system back: the same as the back arrow (a back after leaving passes). */
+  function onBackPressPage(): boolean {
+    if (left) return false
+    leave()
+    return true
+  }
+
+  return {
+    avatarFilePath,
+    avatarFileId,
+    avatarSrc,
+    nickname,
+    nicknameError,
+    gender,
+    birthday,
+    birthdayText,
+    submitting,
+    birthdayPickerVisible,
+    years,
+    months,
+    days,
+    pickerValue,
+    tempYear,
+    tempMonth,
+    tempDay,
+    permissionsStatus,
+    permisionName,
+    purpose,
+    onLoadPage,
+    onNicknameInput,
+    fillRandomNickname,
+    chooseGender,
+    chooseAvatar,
+    openBirthdayPicker,
+    onPickerChange,
+    saveBirthday,
+    closeBirthdayPicker,
+    submit,
+    leave,
+    onBackPressPage,
+  }
+}

@@ -1,0 +1,154 @@
+import { computed, ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
+import { getActorDetail as fetchActorDetail, saveActor, type ActorRecord } from '@/core/api/actor'
+import { isOk, isRecord, refusalText } from '@/core/api/types'
+import { getImageType } from '@/core/utils/getImageType'
+import { getToken, getUserInfo, LoginNavigationGuard, LOGIN_PAGE_URL, type UserInfo } from '@/core/session'
+import { actorCardQuery, hasId, parseCardQuery } from './card'
+
+/** After the chat page opened, the chat button stays locked this long (ms). */
+export const CHAT_TAP_GUARD_MS = 800
+
+export interface RoleEditForm {
+  id: ActorRecord['id'] | ''
+  name: string
+  sex: string
+  smartSetting: string
+  profile: string
+  openingRemark: string
+  access: string
+  fileList: NonNullable<ActorRecord['fileList']>
+}
+
+function emptyCard(): ActorRecord {
+  return { name: '', profile: '', smartSetting: '', openingRemark: '', createByName: '', theme: '', avatar: '' }
+}
+
+function emptyForm(): RoleEditForm {
+  return { id: '', name: '', sex: '', smartSetting: '', profile: '', openingRemark: '', access: 'public', fileList: [] }
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** True when the signed-in user created the character. */
+export function isCreator(user: UserInfo | null, card: ActorRecord): boolean {
+  return !!user && hasId(user.id) && hasId(card.createBy) && String(user.id) === String(card.createBy)
+}
+
+/** State and operations of the character detail screen. */
+export function useActorDetail() {
+  const card = shallowRef<ActorRecord>(emptyCard())
+  const userInfo = shallowRef<UserInfo | null>(null)
+  const showRoleDialog = ref(false)
+  const roleEditForm = ref<RoleEditForm>(emptyForm())
+  const saving = ref(false)
+  const navigating = ref(false)
+  const showEditButton = computed(() => isCreator(userInfo.value, card.value))
+
+  async function getActorDetail(id: NonNullable<ActorRecord['id']>) {
+    try {
+      const envelope = await fetchActorDetail(id)
+      if (isOk(envelope) && isRecord(envelope.data)) card.value = getImageType({ ...envelope.data })
+    }
+    catch {
+      // The HTTP client has told the user; the card from the query stays.
+    }
+  }
+
+  function onLoadPage(query: Record<string, string | undefined>) {
+    userInfo.value = getUserInfo()
+    if (!query.card) return Promise.resolve()
+    let parsed: ActorRecord
+    try {
+      parsed = parseCardQuery(query.card)
+    }
+    catch (error) {
+      platform.log.warn('解析角色信息失败:', error)
+      return Promise.resolve()
+    }
+    card.value = { ...emptyCard(), ...parsed }
+    return hasId(parsed.id) ? getActorDetail(parsed.id) : Promise.resolve()
+  }
+
+  function onShowPage() {
+    // The user may have signed in or out on a page above this one.
+    userInfo.value = getUserInfo()
+  }
+
+  function checkLogin(): boolean {
+    if (getToken().trim() !== '') return true
+    if (LoginNavigationGuard.canNavigateToLogin()) {
+      LoginNavigationGuard.startNavigateToLogin()
+      const finish = () => LoginNavigationGuard.finishNavigateToLogin()
+      platform.nav.push(LOGIN_PAGE_URL).then(finish, finish)
+    }
+    return false
+  }
+
+  function goChat() {
+    if (navigating.value) return
+    if (!checkLogin()) return
+    navigating.value = true
+    const c = card.value
+    const chatCard = { id: c.id, name: c.name, theme: c.theme, avatar: c.avatar, mainColor: c.mainColor, openingRemark: c.openingRemark }
+    const release = () => void platform.time.setTimeout(() => { navigating.value = false }, CHAT_TAP_GUARD_MS)
+    platform.nav.push(`/pages/index/actor/chat?card=${actorCardQuery(chatCard)}`).then(release, release)
+  }
+
+  function goBack() {
+    platform.nav.back().catch(() => platform.nav.switchTab('/pages/index/index').catch(() => {}))
+  }
+
+  function openRoleDialog() {
+    const c = card.value
+    roleEditForm.value = {
+      id: c.id ?? '',
+      name: text(c.name),
+      sex: text(c.sex),
+      smartSetting: text(c.smartSetting),
+      profile: text(c.profile),
+      openingRemark: text(c.openingRemark),
+      access: text(c.access) || 'public',
+      fileList: Array.isArray(c.fileList) ? [...c.fileList] : [],
+    }
+    showRoleDialog.value = true
+  }
+
+  function closeRoleDialog() {
+    showRoleDialog.value = false
+  }
+
+  async function saveRoleDialog() {
+    const form = roleEditForm.value
+    if (!hasId(form.id)) {
+      closeRoleDialog()
+      return
+    }
+    if (saving.value) return
+    saving.value = true
+    try {
+      const { id, name, sex, smartSetting, profile, openingRemark, access, fileList } = form
+      const envelope = await saveActor({ id, name, sex, smartSetting, profile, openingRemark, access, fileList })
+      if (isOk(envelope)) {
+        card.value = { ...card.value, name, sex, smartSetting, profile, openingRemark, access, fileList }
+        closeRoleDialog()
+        platform.ui.toast({ title: '保存成功', icon: 'success' })
+      }
+      else {
+        platform.ui.toast({ title: refusalText(envelope, '保存失败'), icon: 'none' })
+      }
+    }
+    catch {
+      platform.ui.toast({ title: '保存失败，请稍后重试', icon: 'none' })
+    }
+    finally {
+      saving.value = false
+    }
+  }
+
+  return {
+    card, userInfo, showRoleDialog, roleEditForm, saving, navigating, showEditButton,
+    onLoadPage, onShowPage, getActorDetail, checkLogin, goChat, goBack,
+    openRoleDialog, closeRoleDialog, saveRoleDialog,
+  }
+}

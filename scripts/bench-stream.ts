@@ -1,0 +1,257 @@
+// Streaming benchmark of the character chat (`npm run bench`, after a build).
+//
+// Streams a 4,000-character reply in 400 frames, as fast as the stand-in sends them, into the
+// chat screen of a real Chromium, and reports for every frame the time from its arrival on the
+// socket to the paint that first shows its text in the bubble, the longest main-thread task
+// during the reply, and the same with the CPU slowed four times. Target: every frame painted in
+// the next animation frame, no task over 50 ms.
+//
+//   npm run bench                 three replies per setting
+//   npm run bench -- --runs 5     more replies per setting
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { createStandIn } from '../service/server'
+import { REPO_ROOT } from '../service/env'
+import { StandInClient, type Session } from '../e2e/client'
+import { chromiumArgs, findChromium } from '../e2e/browser'
+
+const REPLY_LENGTH = 4000
+const REPLY_FRAMES = 400
+const CHAT = '[data-page="pages/index/actor/chat"]'
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const
+
+const runsArg = process.argv.indexOf('--runs')
+const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3
+
+/** What the page records while armed (installed before the app loads). */
+interface Recording {
+  /** [arrival time, frame text] of every frame of the reply socket. */
+  arrivals: [number, string][]
+  /** [time, length of the last reply bubble's text] after each DOM change. */
+  mutations: [number, number][]
+  /** [animation-frame callback time, time just after that frame's paint]. */
+  frames: [number, number][]
+  /** [start, duration] of long tasks. */
+  longTasks: [number, number][]
+}
+
+declare global {
+  interface Window {
+    __bench: Recording & { armed: boolean, arm(): void, disarm(): void }
+  }
+}
+
+// Runs in the page before any of the app's code.
+function instrument(chatSelector: string) {
+  const rec = { armed: false, arrivals: [], mutations: [], frames: [], longTasks: [] } as unknown as Window['__bench']
+  window.__bench = rec
+
+  // Listen to the reply socket first, before the app's own handler, to take the arrival time.
+  const NativeWebSocket = window.WebSocket
+  window.WebSocket = class extends NativeWebSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols)
+      if (String(url).includes('streamChatSocket')) {
+        this.addEventListener('message', (e: MessageEvent) => {
+          if (rec.armed) rec.arrivals.push([performance.now(), typeof e.data === 'string' ? e.data : ''])
+        })
+      }
+    }
+  }
+
+  // Every animation frame: its callback time, and a message that runs right after its paint.
+  const afterPaint = new MessageChannel()
+  let frameStart = 0
+  afterPaint.port1.onmessage = () => { if (rec.armed) rec.frames.push([frameStart, performance.now()]) }
+  const loop = () => {
+    if (rec.armed) {
+      frameStart = performance.now()
+      afterPaint.port2.postMessage(0)
+    }
+    requestAnimationFrame(loop)
+  }
+  requestAnimationFrame(loop)
+
+  const observer = new MutationObserver(() => {
+    const replies = document.querySelectorAll(`${chatSelector} .bubble[data-from="ai"]`)
+    const last = replies[replies.length - 1]
+    rec.mutations.push([performance.now(), last && !last.querySelector('[role="status"]') ? (last.textContent ?? '').length : 0])
+  })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) rec.longTasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+
+  rec.arm = () => {
+    rec.arrivals = []
+    rec.mutations = []
+    rec.frames = []
+    rec.longTasks = []
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+    rec.armed = true
+  }
+  rec.disarm = () => {
+    rec.armed = false
+    observer.disconnect()
+  }
+}
+
+interface RunResult {
+  /** Arrival to paint, per content frame (ms). */
+  latencies: number[]
+  /** Frames whose text was painted in the first animation frame after their arrival. */
+  nextFrame: number
+  longestTask: number
+  /** Longest span from an animation frame's callbacks to the end of its paint (ms). */
+  longestFrameWork: number
+  /** Longest gap between two animation frames during the reply (ms). */
+  longestFrameGap: number
+  chars: number
+}
+
+function analyse(rec: Recording): RunResult {
+  // The content frames, with the reply length each one brings the bubble to.
+  const content: { at: number, length: number }[] = []
+  let length = 0
+  for (const [at, text] of rec.arrivals) {
+    let piece = ''
+    try {
+      const frame = JSON.parse(text) as { content?: unknown }
+      if (typeof frame?.content === 'string') piece = frame.content
+    }
+    catch {
+      piece = text === '[DONE]' ? '' : text
+    }
+    if (!piece) continue
+    length += piece.length
+    content.push({ at, length })
+  }
+  // A frame's rendering runs as one task: it has ended by the time the next task starts. The
+  // message posted from its callback may queue behind socket messages, so the next arrival
+  // after the callback, when earlier, marks the end of the paint more closely.
+  const frames: [number, number][] = rec.frames.map(([start, posted]) => {
+    const next = rec.arrivals.find(([at]) => at > start)
+    return [start, next ? Math.min(posted, next[0]) : posted]
+  })
+  const paintAfter = (t: number) => frames.find(([, painted]) => painted >= t)
+  const frameAfter = (t: number) => frames.findIndex(([start]) => start > t)
+
+  const latencies: number[] = []
+  let nextFrame = 0
+  for (const frame of content) {
+    const shown = rec.mutations.find(([t, len]) => t >= frame.at && len >= frame.length)
+    const paint = shown ? paintAfter(shown[0]) : undefined
+    if (!shown || !paint) {
+      latencies.push(Number.POSITIVE_INFINITY)
+      continue
+    }
+    latencies.push(paint[1] - frame.at)
+    if (frames.indexOf(paint) === frameAfter(frame.at)) nextFrame++
+  }
+  const first = content[0]?.at ?? 0
+  const end = (frames[frames.length - 1]?.[1] ?? first) + 50
+  const tasks = rec.longTasks.filter(([start, duration]) => start + duration >= first && start <= end)
+  const during = frames.filter(([start]) => start >= first && start <= end)
+  let gap = 0
+  for (let i = 1; i < during.length; i++) gap = Math.max(gap, during[i][0] - during[i - 1][0])
+  return {
+    latencies,
+    nextFrame,
+    longestTask: tasks.reduce((m, [, d]) => Math.max(m, d), 0),
+    longestFrameWork: during.reduce((m, [s, p]) => Math.max(m, p - s), 0),
+    longestFrameGap: gap,
+    chars: length,
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))
+  return sorted[i]
+}
+
+async function openChat(browser: Browser, baseUrl: string, user: Session, card: Record<string, unknown>): Promise<Page> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  // As source text, with the name helper a TypeScript runner may wrap nested functions in.
+  await page.addInitScript({ content: `var __name = globalThis.__name || (f => f);\n(${instrument.toString()})(${JSON.stringify(CHAT)})` })
+  await page.goto(`${baseUrl}/_dev/blank`)
+  await page.evaluate((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify({ v }))
+  }, { token: user.token, userInfo: user.user })
+  await page.goto(`${baseUrl}/#/pages/index/actor/chat?card=${encodeURIComponent(JSON.stringify(card))}`)
+  await page.locator(`${CHAT} textarea`).waitFor()
+  await page.locator(`${CHAT} .bubble`).first().waitFor()
+  await page.waitForTimeout(800)
+  return page
+}
+
+async function streamOnce(page: Page, client: StandInClient, user: Session, prompt: string): Promise<RunResult> {
+  await client.dev('POST', '/stream/next', { userId: String(user.user.id), length: REPLY_LENGTH, frames: REPLY_FRAMES, intervalMs: 0 })
+  const before = await page.locator(`${CHAT} .bubble`).count()
+  await page.locator(`${CHAT} textarea`).fill(prompt)
+  await page.evaluate(() => window.__bench.arm())
+  await page.locator(`${CHAT} .chat__send`).tap()
+  await page.locator(`${CHAT} .bubble`).nth(before + 1).waitFor()
+  await page.locator(`${CHAT} .chat__send--busy`).waitFor({ state: 'detached', timeout: 60000 })
+  await page.waitForTimeout(300)
+  const rec = await page.evaluate(() => {
+    window.__bench.disarm()
+    const { arrivals, mutations, frames, longTasks } = window.__bench
+    return { arrivals, mutations, frames, longTasks }
+  })
+  return analyse(rec)
+}
+
+function report(label: string, runs: RunResult[]) {
+  const all = runs.flatMap(r => r.latencies).sort((a, b) => a - b)
+  const painted = all.filter(Number.isFinite)
+  const nextFrame = runs.reduce((n, r) => n + r.nextFrame, 0)
+  const longestTask = Math.max(...runs.map(r => r.longestTask))
+  const fmt = (ms: number) => (Number.isFinite(ms) ? `${ms.toFixed(1)} ms` : 'never')
+  console.log(`\n${label} (${runs.length} replies of ${runs.map(r => r.chars).join('/')} characters, ${all.length} frames)`)
+  console.log(`  arrival → painted     median ${fmt(percentile(all, 0.5))}   p95 ${fmt(percentile(all, 0.95))}   max ${fmt(all[all.length - 1])}`)
+  console.log(`  painted in the next animation frame: ${nextFrame}/${all.length}${painted.length < all.length ? `   (never painted: ${all.length - painted.length})` : ''}`)
+  console.log(`  longest main-thread task: ${longestTask > 0 ? fmt(longestTask) : 'none over 50 ms (no long task reported)'}`)
+  console.log(`  longest frame (callbacks to paint): ${fmt(Math.max(...runs.map(r => r.longestFrameWork)))}   longest gap between frames: ${fmt(Math.max(...runs.map(r => r.longestFrameGap)))}`)
+  const met = nextFrame === all.length && longestTask <= 50
+  console.log(`  target (every frame in the next animation frame, no task over 50 ms): ${met ? 'met' : 'MISSED'}`)
+  return met
+}
+
+async function main() {
+  const dist = join(REPO_ROOT, 'dist')
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first (npm run bench does)')
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+
+  const standIn = await createStandIn({ port: 0, dev: true, staticDir: dist })
+  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() })
+  try {
+    const client = new StandInClient(standIn.url)
+    const user = await client.completeProfile(await client.signIn())
+    const hot = await client.get(user.token, '/ai/actor/hotStreet', { tags: '推荐', size: 10, current: 1 })
+    const actor = hot.data.records[0] as Record<string, unknown>
+    const card = { id: actor.id, name: actor.name, theme: actor.theme, avatar: actor.avatar, mainColor: actor.mainColor, openingRemark: actor.openingRemark }
+    console.log(`Streaming ${REPLY_LENGTH} characters in ${REPLY_FRAMES} frames into the chat with ${String(actor.name)} (Chromium ${browser.version()})`)
+
+    let allMet = true
+    for (const [label, rate] of [['Chromium, CPU as is', 1], ['Chromium, CPU slowed 4×', 4]] as const) {
+      const page = await openChat(browser, standIn.url, user, card)
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      const runs: RunResult[] = []
+      for (let i = 0; i < RUNS; i++) runs.push(await streamOnce(page, client, user, `第${i + 1}个问题：给我讲一个很长的故事`))
+      allMet = report(label, runs) && allMet
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      await page.context().close()
+    }
+    console.log(`\n${allMet ? 'All targets met.' : 'Some targets were missed.'}`)
+  }
+  finally {
+    await browser.close()
+    await standIn.close()
+  }
+}
+
+await main()

@@ -1,0 +1,63 @@
+import type { WebSocket } from 'ws'
+import type { Store } from './store/store'
+import type { FaultBook } from './http/faults'
+
+/** The two settings the stand-in shares with the app's build. */
+export interface Settings {
+  clientCredential: string
+  fieldEncryptionKey: string
+}
+
+/** One open conversation socket. `send` counts frames, so faults can cut a socket after N of them. */
+export interface Peer {
+  userId: string
+  ws: WebSocket
+  send: (record: unknown) => void
+}
+
+/** Open conversation sockets, by user. */
+export class ConversationHub {
+  private byUser = new Map<string, Set<Peer>>()
+
+  add(peer: Peer): void {
+    let set = this.byUser.get(peer.userId)
+    if (!set) this.byUser.set(peer.userId, set = new Set())
+    set.add(peer)
+  }
+
+  remove(peer: Peer): void {
+    const set = this.byUser.get(peer.userId)
+    set?.delete(peer)
+    if (set && set.size === 0) this.byUser.delete(peer.userId)
+  }
+
+  /** Sends a record to every open socket of a user; answers how many got it. */
+  deliver(userId: string, record: unknown): number {
+    let n = 0
+    for (const peer of this.byUser.get(userId) ?? []) {
+      if (peer.ws.readyState === peer.ws.OPEN) {
+        peer.send(record)
+        n++
+      }
+    }
+    return n
+  }
+
+  peers(userId?: string): Peer[] {
+    if (userId) return [...this.byUser.get(userId) ?? []]
+    return [...this.byUser.values()].flatMap(s => [...s])
+  }
+}
+
+/** What every route and socket handler works with. `store` is replaced on reset. */
+export interface Context {
+  store: Store
+  faults: FaultBook
+  settings: Settings
+  dev: boolean
+  /** Lines for the terminal (SMS codes). */
+  say: (line: string) => void
+  hub: ConversationHub
+  /** Runs `fn` after `ms` unless the stand-in is closed or reset first. */
+  later: (ms: number, fn: () => void) => void
+}

@@ -1,0 +1,148 @@
+import { badRequest } from './envelope'
+import { isRecord } from '../util'
+import type { TaskOutcome } from '../store/types'
+
+// Faults the dev surface injects, so tests reach the failure paths. Each fault applies to
+// `times` occasions (default once), or always with `always: true`, and may be limited to one
+// user (`userId`) or, on the sign-in calls, to one phone number (`phone`).
+
+interface Common {
+  id: number
+  userId?: string
+  phone?: string
+  /** Occasions left; null: until cleared. */
+  remaining: number | null
+}
+
+export interface HttpFault extends Common {
+  kind: 'http'
+  /** API path without the "/api" prefix, such as "/ai/actor/hotStreet". */
+  path: string
+  method?: string
+  delayMs?: number
+  status?: number
+  malformed?: boolean
+  envelope?: unknown
+}
+
+export interface StreamFault extends Common {
+  kind: 'stream'
+  /** Close the socket abruptly after this many frames. */
+  dropAfterFrames?: number
+  /** Send the reply but never "[DONE]". */
+  noDone?: boolean
+}
+
+export interface ConversationFault extends Common {
+  kind: 'conversation'
+  dropAfterFrames?: number
+  /** Ignore pings (each ignored ping is one occasion). */
+  noPong?: boolean
+}
+
+export interface TaskFault extends Common {
+  kind: 'task'
+  outcome: Exclude<TaskOutcome, 'SUCCEEDED'>
+}
+
+/** The reply to the next prompt(s), instead of a composed one. */
+export interface StreamScript extends Common {
+  kind: 'script'
+  text?: string
+  length?: number
+  frames?: number
+  intervalMs?: number
+}
+
+export type Fault = HttpFault | StreamFault | ConversationFault | TaskFault | StreamScript
+
+type Spec<F> = F extends unknown ? Omit<F, 'id' | 'remaining'> : never
+
+const num = (v: unknown, name: string, min = 0): number | undefined => {
+  if (v === undefined || v === null) return undefined
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min) throw badRequest(`${name}必须是不小于${min}的整数`)
+  return v
+}
+
+/** Reads a fault from a dev request body. */
+export function parseFault(body: unknown): Spec<Fault> & { times: number | null } {
+  if (!isRecord(body)) throw badRequest('请求体必须是JSON对象')
+  const times = body.always === true ? null : num(body.times, 'times', 1) ?? 1
+  const scope = {
+    ...(typeof body.userId === 'string' || typeof body.userId === 'number' ? { userId: String(body.userId) } : {}),
+    ...(typeof body.phone === 'string' ? { phone: body.phone } : {}),
+  }
+  if (typeof body.path === 'string') {
+    const path = body.path.replace(/^\/api(?=\/)/, '').split('?')[0]
+    const status = num(body.status, 'status', 100)
+    if (status !== undefined && status > 599) throw badRequest('status无效')
+    const f: Spec<HttpFault> = {
+      kind: 'http', path, ...scope,
+      ...(typeof body.method === 'string' ? { method: body.method.toUpperCase() } : {}),
+      ...(body.delayMs !== undefined ? { delayMs: num(body.delayMs, 'delayMs') } : {}),
+      ...(status !== undefined ? { status } : {}),
+      ...(body.malformed === true ? { malformed: true } : {}),
+      ...('envelope' in body ? { envelope: body.envelope } : {}),
+    }
+    if (f.delayMs === undefined && f.status === undefined && !f.malformed && !('envelope' in f)) throw badRequest('需要delayMs、status、malformed或envelope之一')
+    return { ...f, times }
+  }
+  if (body.socket === 'stream') {
+    const f: Spec<StreamFault> = { kind: 'stream', ...scope, dropAfterFrames: num(body.dropAfterFrames, 'dropAfterFrames'), noDone: body.noDone === true || undefined }
+    if (f.dropAfterFrames === undefined && !f.noDone) throw badRequest('需要dropAfterFrames或noDone')
+    return { ...f, times }
+  }
+  if (body.socket === 'conversation') {
+    const f: Spec<ConversationFault> = { kind: 'conversation', ...scope, dropAfterFrames: num(body.dropAfterFrames, 'dropAfterFrames'), noPong: body.noPong === true || undefined }
+    if (f.dropAfterFrames === undefined && !f.noPong) throw badRequest('需要dropAfterFrames或noPong')
+    return { ...f, times }
+  }
+  if (body.task === 'FAILED' || body.task === 'RENDER_FAILED' || body.task === 'EMPTY') {
+    return { kind: 'task', outcome: body.task, ...scope, times }
+  }
+  throw badRequest('无法识别的故障：需要path、socket或task')
+}
+
+export class FaultBook {
+  private faults: Fault[] = []
+  private counter = 0
+
+  add(spec: Spec<Fault> & { times: number | null }): Fault {
+    const { times, ...rest } = spec
+    const fault = { ...rest, id: ++this.counter, remaining: times } as Fault
+    this.faults.push(fault)
+    return fault
+  }
+
+  list(): Fault[] {
+    return [...this.faults]
+  }
+
+  /** Removes every fault, or those of one user. */
+  clear(userId?: string): number {
+    const before = this.faults.length
+    this.faults = userId ? this.faults.filter(f => f.userId !== userId) : []
+    return before - this.faults.length
+  }
+
+  remove(id: number): boolean {
+    const before = this.faults.length
+    this.faults = this.faults.filter(f => f.id !== id)
+    return this.faults.length < before
+  }
+
+  /** Takes one occasion of the first fault of `kind` that matches, and answers it. */
+  take<K extends Fault['kind']>(kind: K, who: { userId?: string, phone?: string }, test: (f: Extract<Fault, { kind: K }>) => boolean = () => true): Extract<Fault, { kind: K }> | undefined {
+    const f = this.faults.find((x): x is Extract<Fault, { kind: K }> =>
+      x.kind === kind
+      && (x.userId === undefined || x.userId === who.userId)
+      && (x.phone === undefined || x.phone === who.phone)
+      && test(x as Extract<Fault, { kind: K }>))
+    if (!f) return undefined
+    if (f.remaining !== null) {
+      f.remaining -= 1
+      if (f.remaining <= 0) this.faults = this.faults.filter(x => x !== f)
+    }
+    return f
+  }
+}

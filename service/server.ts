@@ -1,0 +1,192 @@
+import Fastify, { type FastifyError } from 'fastify'
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
+import type { AddressInfo } from 'node:net'
+import { ConversationHub, type Context, type Settings } from './context'
+import { readSettings } from './env'
+import { ApiError, refusal } from './http/envelope'
+import { apiRouter } from './http/api'
+import { FaultBook } from './http/faults'
+import { seededStore } from './store/seed'
+import { accountRoutes } from './routes/account'
+import { fileRoutes } from './routes/files'
+import { actorRoutes } from './routes/actors'
+import { chatLogRoutes } from './routes/chatLogs'
+import { creationRoutes } from './routes/creation'
+import { socialRoutes } from './routes/social'
+import { messageRoutes } from './routes/messages'
+import { devRoutes } from './routes/dev'
+import { NOT_BUILT, pageRoutes } from './routes/pages'
+import { chooseProtocol, socketUser } from './sockets/auth'
+import { handleStreamSocket } from './sockets/stream'
+import { handleConversationSocket } from './sockets/conversation'
+
+export interface StandInOptions {
+  /** Port to listen on; 0 picks a free one. Default 8787. */
+  port?: number
+  /** Default 127.0.0.1. */
+  host?: string
+  /** Offer the /_dev/ control surface. */
+  dev?: boolean
+  /** Directory of the built app (dist/); "/" serves its index.html. */
+  staticDir?: string
+  /** Shared settings; default: read from .env.development. */
+  settings?: Settings
+  /** Receives lines for the terminal, such as the SMS codes sent. */
+  say?: (line: string) => void
+}
+
+export interface StandIn {
+  /** "http://127.0.0.1:<port>" */
+  url: string
+  port: number
+  context: Context
+  close(): Promise<void>
+}
+
+/** Marks a body that is not valid JSON, so the error handler answers an envelope. */
+class MalformedBody extends Error {
+  readonly code = 'MALFORMED_BODY'
+  readonly statusCode = 400
+}
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return {}
+  try {
+    return JSON.parse(text)
+  }
+  catch {
+    throw new MalformedBody('invalid JSON')
+  }
+}
+
+/** Starts a stand-in service with freshly seeded data. */
+export async function createStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const settings = options.settings ?? readSettings()
+  const timers = new Set<NodeJS.Timeout>()
+  const ctx: Context = {
+    store: seededStore(),
+    faults: new FaultBook(),
+    settings,
+    dev: !!options.dev,
+    say: options.say ?? (() => {}),
+    hub: new ConversationHub(),
+    later(ms, fn) {
+      const t = setTimeout(() => {
+        timers.delete(t)
+        try {
+          fn()
+        }
+        catch (e) {
+          console.error('stand-in: timer failed', e)
+        }
+      }, ms)
+      timers.add(t)
+    },
+  }
+  const clearTimers = () => {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJson(body as string))
+    }
+    catch (e) {
+      done(e as Error, undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJson(body as string))
+    }
+    catch (e) {
+      done(e as Error, undefined)
+    }
+  })
+
+  await app.register(multipart, { limits: { fileSize: ctx.store.config.uploadMaxBytes, files: 1 } })
+  await app.register(websocket, {
+    options: {
+      maxPayload: 256 * 1024,
+      handleProtocols: protocols => chooseProtocol(ctx, protocols),
+    },
+  })
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    // The dev surface answers its refusals with a real HTTP status, so a test notices them.
+    if (err instanceof ApiError) return reply.code(req.url.startsWith('/_dev/') && err.httpStatus === 200 ? err.code : err.httpStatus).send(refusal(err.code, err.message))
+    const code = (err as FastifyError).code
+    const status = (err as FastifyError).statusCode ?? 500
+    let answer: ReturnType<typeof refusal> | undefined
+    if (code === 'FST_REQ_FILE_TOO_LARGE') answer = refusal(413, `文件大小不能超过${Math.round(ctx.store.config.uploadMaxBytes / 1048576)}MB`)
+    else if (code === 'FST_FILES_LIMIT') answer = refusal(400, '一次只能上传一个文件')
+    else if (code === 'MALFORMED_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || code === 'FST_ERR_CTP_INVALID_JSON_BODY') answer = refusal(400, '请求体不是有效的JSON')
+    else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') answer = refusal(415, '不支持的请求格式')
+    else if (status === 413) answer = refusal(413, '请求体过大')
+    else if (status >= 400 && status < 500) answer = refusal(400, '请求无效')
+    if (answer) return reply.code(200).send(answer)
+    console.error(`stand-in: ${req.method} ${req.url} failed`, err)
+    return reply.code(500).send(refusal(500, '服务器内部错误'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/') || req.url.startsWith('/_dev/')) return reply.code(404).send(refusal(404, '接口不存在'))
+    if (req.url === '/' || req.url.startsWith('/?') || req.url === '/index.html') return reply.code(200).type('text/html; charset=utf-8').send(NOT_BUILT)
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+  })
+
+  const api = apiRouter(app, ctx)
+  accountRoutes(api)
+  fileRoutes(app, api, ctx)
+  actorRoutes(api)
+  chatLogRoutes(api)
+  creationRoutes(api)
+  socialRoutes(api)
+  messageRoutes(api)
+  if (ctx.dev) devRoutes(app, ctx, clearTimers)
+  pageRoutes(app, options.staticDir)
+
+  // Sockets refuse the upgrade (HTTP 401) without a valid Bearer credential.
+  const socketRoute = (path: string, handle: typeof handleStreamSocket) => {
+    app.get(path, {
+      websocket: true,
+      preValidation: async (req, reply) => {
+        if (!socketUser(ctx, req.raw)) await reply.code(401).send(refusal(401, '登录已失效，请重新登录'))
+      },
+    }, (socket, req) => {
+      const who = socketUser(ctx, req.raw)
+      if (!who) return socket.close(4401, 'unauthorized')
+      try {
+        handle(ctx, socket, who.user)
+      }
+      catch (e) {
+        console.error(`stand-in: socket ${path} failed`, e)
+        socket.terminate()
+      }
+    })
+  }
+  socketRoute('/api/ai/streamChatSocket', handleStreamSocket)
+  socketRoute('/api/ai/conversationSocket', handleConversationSocket)
+
+  await app.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  const host = options.host ?? '127.0.0.1'
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    port,
+    context: ctx,
+    async close() {
+      clearTimers()
+      for (const client of app.websocketServer?.clients ?? []) client.terminate()
+      await app.close()
+    },
+  }
+}

@@ -1,0 +1,80 @@
+import type { WebSocket } from 'ws'
+import type { Context, Peer } from '../context'
+import type { UserEntry } from '../store/types'
+import { storeMessage } from '../routes/messages'
+import { messageView } from '../store/views'
+import { composePartnerMessage } from '../content/replies'
+import { isRecord } from '../util'
+
+// The conversation socket: ping/pong, live messages delivered to the receiver's open sockets
+// and stored, and seeded partners who answer by themselves after a moment.
+
+/** Delivers a stored message to its receiver and lets a seeded receiver answer. */
+export function sendLive(ctx: Context, sender: UserEntry, receiverId: string, content: string) {
+  const m = storeMessage(ctx, sender, receiverId, content)
+  ctx.hub.deliver(receiverId, { type: 'message', ...messageView(m) })
+  const receiver = ctx.store.users.get(receiverId)
+  if (receiver?.bot) {
+    const store = ctx.store
+    const turn = [...store.messages.values()].filter(x => x.senderId === receiverId && x.receiverId === sender.id).length
+    ctx.later(store.config.partnerReplyMs, () => {
+      // the reset may have replaced the data meanwhile
+      if (ctx.store !== store || !store.users.has(sender.id)) return
+      const answer = storeMessage(ctx, receiver, sender.id, composePartnerMessage(content, receiver.bot?.voice, turn))
+      ctx.hub.deliver(sender.id, { type: 'message', ...messageView(answer) })
+    })
+  }
+  return m
+}
+
+export function handleConversationSocket(ctx: Context, ws: WebSocket, user: UserEntry): void {
+  let sent = 0
+  const drop = ctx.faults.take('conversation', { userId: user.id }, f => f.dropAfterFrames !== undefined)
+  const dropAfter = drop?.dropAfterFrames
+  const peer: Peer = {
+    userId: user.id,
+    ws,
+    send: (record) => {
+      if (ws.readyState !== ws.OPEN) return
+      ws.send(JSON.stringify(record))
+      sent++
+      if (dropAfter !== undefined && sent >= dropAfter) ws.terminate()
+    },
+  }
+  ctx.hub.add(peer)
+  if (dropAfter === 0) ws.terminate()
+  ws.on('close', () => ctx.hub.remove(peer))
+
+  ws.on('message', (raw, isBinary) => {
+    let data: unknown
+    try {
+      data = JSON.parse(isBinary ? '' : raw.toString())
+    }
+    catch {
+      return peer.send({ type: 'error', msg: '消息格式错误' })
+    }
+    if (!isRecord(data)) return peer.send({ type: 'error', msg: '消息格式错误' })
+    if (data.type === 'ping') {
+      if (ctx.faults.take('conversation', { userId: user.id }, f => !!f.noPong)) return
+      return peer.send({ type: 'pong', timestamp: ctx.store.now() })
+    }
+    if (data.type === 'typing' || data.type === 'stop_typing') {
+      const to = typeof data.receiverId === 'string' || typeof data.receiverId === 'number' ? String(data.receiverId) : ''
+      if (to && ctx.store.users.has(to)) ctx.hub.deliver(to, { type: data.type, senderId: user.id, timestamp: ctx.store.now() })
+      return
+    }
+    if (data.receiverId !== undefined || data.content !== undefined) {
+      const receiverId = typeof data.receiverId === 'string' || typeof data.receiverId === 'number' ? String(data.receiverId).trim() : ''
+      const content = typeof data.content === 'string' ? data.content : ''
+      if (!receiverId) return peer.send({ type: 'error', msg: '接收者ID不能为空' })
+      if (receiverId === user.id) return peer.send({ type: 'error', msg: '不能给自己发消息' })
+      if (!ctx.store.users.has(receiverId)) return peer.send({ type: 'error', msg: '接收者不存在' })
+      if (!content.trim()) return peer.send({ type: 'error', msg: '消息内容不能为空' })
+      if (content.length > 1000) return peer.send({ type: 'error', msg: '消息内容过长' })
+      const m = sendLive(ctx, user, receiverId, content)
+      // the sender gets an acknowledgement without content, so it is not shown twice
+      return peer.send({ type: 'ack', id: m.id, receiverId, sendTime: messageView(m).sendTime })
+    }
+    peer.send({ type: 'error', msg: '无法识别的消息' })
+  })
+}
