@@ -28,10 +28,13 @@ export function seededRandom(seed: number): () => number {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
-/** "yyyy-MM-dd HH:mm:ss" in local time, the date-time text the service answers. */
+/** "yyyy-MM-dd HH:mm:ss" in China time, the date-time text the service answers. */
+// The service keeps China time (UTC+8, no daylight saving) whatever zone its host runs in.
+const SERVICE_OFFSET_MS = 8 * 3600_000
+
 export function formatDateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const d = new Date(ms + SERVICE_OFFSET_MS)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
 /** Local calendar day of an instant, as "yyyy-MM-dd". */
