@@ -97,6 +97,7 @@ export class StreamChat {
   /** The service refused the prompt; a later "[DONE]" still completes, nothing else reports. */
   private refused = false
   private idleTimer: TimerId | null = null
+  private lastHeard = 0
 
   constructor(options: Partial<StreamChatOptions> = {}, path: string = STREAM_CHAT_PATH) {
     this.options = {
@@ -238,23 +239,32 @@ export class StreamChat {
     this.idleTimer = null
   }
 
+  /** Starts the silence timer of the current connection. */
   private armIdleTimer(): void {
     platform.time.clearTimeout(this.idleTimer)
-    const task = this.connection
+    this.lastHeard = platform.time.now()
+    this.watchSilence(this.connection, this.options.replyTimeout)
+  }
+
+  // One timer per connection: a frame only notes the time, the timer re-arms itself for the
+  // rest of the silence (hundreds of frames a second would otherwise churn timers).
+  private watchSilence(task: SocketTask | null, ms: number): void {
     this.idleTimer = platform.time.setTimeout(() => {
       this.idleTimer = null
       if (this.connection !== task) return
+      const left = this.lastHeard + this.options.replyTimeout - platform.time.now()
+      if (left > 0) return this.watchSilence(task, left)
       platform.log.warn('StreamChat: 回复超时，断开连接')
       this.close()
       if (this.fullResponse.trim() !== '') this.complete()
       else if (!this.refused) this.emitError({ message: '回复超时，请稍后重试', code: 'REPLY_TIMEOUT' })
-    }, this.options.replyTimeout)
+    }, ms)
   }
 
   private onFrame(data: unknown): void {
     const text = typeof data === 'string' ? data : String(data)
     platform.log.log('StreamChat: 收到WebSocket消息:', text)
-    this.armIdleTimer()
+    this.lastHeard = platform.time.now()
     if (text === DONE) {
       platform.log.log('StreamChat: 接收到[DONE]信号，断开连接')
       this.isManualClose = true

@@ -133,7 +133,7 @@ export class StandInClient {
     return (await this.dev<{ phone: string }>('GET', '/fresh-phone')).phone
   }
 
-  /** The last SMS code sent to a number; waits up to `timeoutMs` for one to exist. */
+  /** The last SMS code sent to a number and not used yet; waits up to `timeoutMs` for one. */
   async smsCode(phone: string, timeoutMs = 5000): Promise<string> {
     const until = Date.now() + timeoutMs
     for (;;) {
@@ -144,8 +144,14 @@ export class StandInClient {
     }
   }
 
+  /** Lets a number receive a new SMS code at once, instead of after the minute. */
+  async allowNewSmsCode(phone: string): Promise<void> {
+    await this.dev('DELETE', `/sms-code?phone=${encodeURIComponent(phone)}`)
+  }
+
   /** Signs a user in the way the app does (SMS code, encrypted sign-in); a fresh number by default. */
   async signIn(phone?: string): Promise<Session> {
+    if (phone) await this.allowNewSmsCode(phone)
     const number = phone ?? await this.freshPhone()
     const sent = await this.call('POST', '/auth/getSmsCode', { form: { phone: number } })
     if (sent.status !== 200 || sent.body?.code !== 200) throw new Error(`getSmsCode failed: ${sent.status} ${JSON.stringify(sent.body)}`)

@@ -181,6 +181,11 @@ export function readSmsCode(phone: string, timeoutMs?: number): Promise<string> 
   return standIn().smsCode(phone, timeoutMs)
 }
 
+/** Lets a number receive a new SMS code at once (the service sends one a minute per number): call it before signing the same number in again. */
+export function allowNewSmsCode(phone: string): Promise<void> {
+  return standIn().allowNewSmsCode(phone)
+}
+
 export interface SignInOptions {
   /** Default: a fresh number, so a new account. */
   phone?: string
@@ -206,7 +211,7 @@ export async function signInByApi(options: SignInOptions = {}): Promise<Session>
  * Scope it with `userId` (or `phone` on the sign-in calls) so parallel tests are not touched;
  * it applies `times` times (default 1), or until cleared with `always: true`.
  */
-export interface FaultSpec {
+export interface FaultRequest {
   path?: string
   method?: 'GET' | 'POST' | 'DELETE'
   delayMs?: number
@@ -225,7 +230,7 @@ export interface FaultSpec {
 }
 
 /** Injects a fault; answers its id (for clearFault). */
-export async function injectFault(fault: FaultSpec): Promise<number> {
+export async function injectFault(fault: FaultRequest): Promise<number> {
   return (await standIn().dev<{ id: number }>('POST', '/faults', fault)).id
 }
 
@@ -240,8 +245,8 @@ export async function clearFaults(userId?: string): Promise<void> {
 }
 
 /** The reply to a user's next prompt: a given `text`, or a long reply of `length` characters, in `frames` frames, `intervalMs` apart. */
-export async function scriptNextReply(spec: { userId?: string, text?: string, length?: number, frames?: number, intervalMs?: number, times?: number }): Promise<number> {
-  return (await standIn().dev<{ id: number }>('POST', '/stream/next', spec)).id
+export async function scriptNextReply(script: { userId?: string, text?: string, length?: number, frames?: number, intervalMs?: number, times?: number }): Promise<number> {
+  return (await standIn().dev<{ id: number }>('POST', '/stream/next', script)).id
 }
 
 /** Finishes a user's running matches and image tasks at once (kind: "match", "task" or "all"). */
@@ -270,4 +275,14 @@ export async function configure(patch: Record<string, unknown>): Promise<Record<
 /** Restores the seed, the settings and removes all faults. Signs everybody out: only for tests that run alone. */
 export async function resetStandIn(): Promise<void> {
   await standIn().dev('POST', '/reset')
+}
+
+/** Cuts a user's open conversation sockets, as a network drop would. */
+export async function dropConversationSockets(userId: string): Promise<number> {
+  return (await standIn().dev<{ dropped: number }>('POST', '/conversation/drop', { userId })).dropped
+}
+
+/** Withdraws a character (it then has delFlag "1"), or brings it back. */
+export async function withdrawActor(id: string, withdrawn = true): Promise<void> {
+  await standIn().dev('POST', '/actor/withdraw', { id, withdrawn })
 }

@@ -66,10 +66,9 @@ export async function signInThroughUi(page: Page, options: UiSignInOptions = {})
   // The sixth digit signs in by itself.
   await step(page, 'type the code', () => login.getByPlaceholder('请输入验证码').fill(code))
   const landed = await step(page, 'leave the login page', async () => {
-    const home = page.locator(HOME_PAGE)
     const register = page.locator(REGISTER_PAGE)
-    await home.or(register).first().waitFor({ state: 'visible' })
-    // The home tab may show under the login page until the page change is done.
+    // The home tab stays mounted (hidden) below the login page: wait for whichever shows.
+    await page.locator(`${HOME_PAGE}:visible, ${REGISTER_PAGE}:visible`).first().waitFor()
     await login.waitFor({ state: 'detached' })
     return (await register.isVisible()) ? 'register' as const : 'home' as const
   })

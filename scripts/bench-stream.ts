@@ -30,7 +30,7 @@ interface Recording {
   arrivals: [number, string][]
   /** [time, length of the last reply bubble's text] after each DOM change. */
   mutations: [number, number][]
-  /** [animation-frame callback time, time just after that frame's paint]. */
+  /** [animation-frame callback time, time after that frame's paint (NaN until known)]. */
   frames: [number, number][]
   /** [start, duration] of long tasks. */
   longTasks: [number, number][]
@@ -60,15 +60,14 @@ function instrument(chatSelector: string) {
     }
   }
 
-  // Every animation frame: its callback time, and a message that runs right after its paint.
+  // Every animation frame: its callback time, and a message that runs after its paint.
   const afterPaint = new MessageChannel()
-  let frameStart = 0
-  afterPaint.port1.onmessage = () => { if (rec.armed) rec.frames.push([frameStart, performance.now()]) }
+  afterPaint.port1.onmessage = (e: MessageEvent<number>) => {
+    const frame = rec.frames[e.data]
+    if (frame) frame[1] = performance.now()
+  }
   const loop = () => {
-    if (rec.armed) {
-      frameStart = performance.now()
-      afterPaint.port2.postMessage(0)
-    }
+    if (rec.armed) afterPaint.port2.postMessage(rec.frames.push([performance.now(), Number.NaN]) - 1)
     requestAnimationFrame(loop)
   }
   requestAnimationFrame(loop)
@@ -129,9 +128,10 @@ function analyse(rec: Recording): RunResult {
   // A frame's rendering runs as one task: it has ended by the time the next task starts. The
   // message posted from its callback may queue behind socket messages, so the next arrival
   // after the callback, when earlier, marks the end of the paint more closely.
-  const frames: [number, number][] = rec.frames.map(([start, posted]) => {
+  const frames: [number, number][] = rec.frames.map(([start, posted], i) => {
     const next = rec.arrivals.find(([at]) => at > start)
-    return [start, next ? Math.min(posted, next[0]) : posted]
+    const ends = [posted, next?.[0], rec.frames[i + 1]?.[0]].filter((t): t is number => typeof t === 'number' && Number.isFinite(t))
+    return [start, ends.length ? Math.min(...ends) : Number.NaN]
   })
   const paintAfter = (t: number) => frames.find(([, painted]) => painted >= t)
   const frameAfter = (t: number) => frames.findIndex(([start]) => start > t)
@@ -158,7 +158,7 @@ function analyse(rec: Recording): RunResult {
     latencies,
     nextFrame,
     longestTask: tasks.reduce((m, [, d]) => Math.max(m, d), 0),
-    longestFrameWork: during.reduce((m, [s, p]) => Math.max(m, p - s), 0),
+    longestFrameWork: during.reduce((m, [s, p]) => (Number.isFinite(p) ? Math.max(m, p - s) : m), 0),
     longestFrameGap: gap,
     chars: length,
   }
@@ -192,8 +192,10 @@ async function streamOnce(page: Page, client: StandInClient, user: Session, prom
   await page.locator(`${CHAT} textarea`).fill(prompt)
   await page.evaluate(() => window.__bench.arm())
   await page.locator(`${CHAT} .chat__send`).tap()
-  await page.locator(`${CHAT} .bubble`).nth(before + 1).waitFor()
-  await page.locator(`${CHAT} .chat__send--busy`).waitFor({ state: 'detached', timeout: 60000 })
+  // Polled with plain DOM queries: a locator's visibility checks would force layouts of their own.
+  await page.waitForFunction(({ chat, count }) =>
+    document.querySelectorAll(`${chat} .bubble`).length >= count && !document.querySelector(`${chat} .chat__send--busy`),
+  { chat: CHAT, count: before + 2 }, { polling: 100, timeout: 60000 })
   await page.waitForTimeout(300)
   const rec = await page.evaluate(() => {
     window.__bench.disarm()

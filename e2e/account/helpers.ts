@@ -16,6 +16,8 @@ export async function toastShown(page: Page, text: string): Promise<void> {
  * toast took the place of another without both being shown.
  */
 export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  // Toasts of earlier steps are left to fade first.
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: POLL.timeout })
   await page.evaluate(() => {
     const w = window as unknown as { __toasts: string[] }
     w.__toasts = []

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshPhone, injectFault, openApp, readSmsCode, readStorage, standIn, step } from '../harness'
+import { configure, freshPhone, injectFault, openApp, readSmsCode, readStorage, standIn, step } from '../harness'
 import { HOME_PAGE, LOGIN_PAGE, REGISTER_PAGE, signInThroughUi } from '../signIn'
 import { countRequests, POLL, recordToasts, textOf, toastShown, valueOf } from './helpers'
 
@@ -98,7 +98,16 @@ describe('login page', () => {
     // Opened by the route guard with a redirect, which the page does not follow.
     const { page } = await openLogin('pages/login/index?redirect=/pages/log/index')
     const counts = countRequests(page, '/auth/token', '/sys/user/getUserInfo')
-    const code = await askForCode(page, number)
+    // The stand-in sends one code per number a minute: let this second one through.
+    const previous = (await configure({})).smsIntervalMs
+    await configure({ smsIntervalMs: 0 })
+    let code: string
+    try {
+      code = await askForCode(page, number)
+    }
+    finally {
+      await configure({ smsIntervalMs: previous })
+    }
     await step(page, 'without consent the sixth digit does nothing', async () => {
       await agreeBox(page).click()
       await codeField(page).fill(code)
@@ -180,6 +189,23 @@ describe('login page', () => {
     // The page is still usable.
     await codeButton(page).click()
     await toastShown(page, '验证码已发送')
+  })
+
+  it('should tell a code request the service refuses instead of counting down', async () => {
+    const number = await freshPhone()
+    const first = await openLogin()
+    await askForCode(first.page, number)
+    await first.close()
+
+    // A fresh page has no countdown; the stand-in still allows one code a minute.
+    const { page } = await openLogin()
+    await phoneField(page).fill(number)
+    await agreeBox(page).click()
+    await codeButton(page).click()
+    await page.locator('.van-toast__text:visible', { hasText: '验证码发送过于频繁' }).waitFor({ timeout: POLL.timeout })
+    expect((await page.locator('.van-toast__text:visible').innerText()).trim()).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
+    await textOf(codeButton(page), '获取验证码')
+    expect(await codeButton(page).isEnabled()).toBe(true)
   })
 
   it('should keep no token when sign-in answers a malformed body or the user record cannot be fetched', async () => {

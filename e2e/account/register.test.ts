@@ -103,14 +103,13 @@ describe('registration page', () => {
       await expect.poll(() => register(page).locator('.register__avatar img').getAttribute('src'), POLL).toMatch(/^blob:/)
     })
     await fill(page)
-    const upload = page.waitForRequest(r => r.url().endsWith('/api/sys/file/upload'))
     await saveButton(page).click()
-    const body = (await upload).postDataBuffer()?.toString('latin1') ?? ''
-    expect(body).toContain('name="type"')
-    expect(body).toContain(picture.toString('latin1'))
     await page.locator(HOME_PAGE).waitFor({ state: 'visible' })
     const me = await standIn().get(await readStorage(page, 'token') as string, '/sys/user/getUserInfo')
     expect(me.data.fileList).toEqual([expect.objectContaining({ type: 'avatar' })])
+    // The stored avatar is the picked picture, byte for byte.
+    const stored = Buffer.from(await (await fetch(me.data.fileList[0].path)).arrayBuffer())
+    expect(stored.equals(picture)).toBe(true)
   })
 
   it('should refuse a picture over 5 MB and keep the default avatar', async () => {

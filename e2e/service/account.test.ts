@@ -92,6 +92,12 @@ describe('sign-in', () => {
     expect(typeof right.body.data.token).toBe('string')
     const reused = await token(phone, code)
     expect(reused.body.code).not.toBe(200)
+    // the minute still counts from the last code sent, used or not
+    expect((await requestCode(phone)).body.msg).toContain('频繁')
+    await expect(s.client.smsCode(phone, 100)).rejects.toThrow()
+    await s.client.allowNewSmsCode(phone)
+    expect((await requestCode(phone)).body.code).toBe(200)
+    expect(await s.client.smsCode(phone)).toMatch(/^\d{6}$/)
   })
 
   it('locks a code after five wrong tries', async () => {

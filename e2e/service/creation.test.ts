@@ -37,7 +37,7 @@ describe('upload', () => {
     const bytes = samplePicture('upload')
     const a = await s.client.upload(me.token, bytes, { type: 'theme' })
     expect(a.status).toBe(200)
-    expect(a.body).toMatchObject({ code: 200, data: { id: expect.any(String), type: 'theme', path: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/files\/\d+\.png$/) } })
+    expect(a.body).toMatchObject({ code: 200, data: { id: expect.any(String), type: 'theme', path: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/files\/\d+-[\w-]{12}\.png$/) } })
     const served = await fetch(a.body.data.path)
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes)

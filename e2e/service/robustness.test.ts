@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createStandIn } from '../../service/server'
-import { FINGERPRINT, StandInClient } from '../client'
+import { FINGERPRINT, StandInClient, samplePicture } from '../client'
 import { useStandIn } from './fixture'
 
 // Bad requests, injected faults, the dev surface's presence, and the pages the stand-in serves.
@@ -133,8 +133,19 @@ describe('what the stand-in serves', () => {
     }
   })
 
-  it('answers 404 for unknown files', async () => {
-    expect((await fetch(`${s.url}/files/123.png`)).status).toBe(404)
+  it('serves a file only at its answered address, not by its id alone', async () => {
+    const me = await s.user()
+    const up = (await s.client.upload(me.token, samplePicture('private'), { type: 'feedback' })).body.data
+    expect((await fetch(up.path)).status).toBe(200)
+    const guessed = up.path.replace(/-[\w-]{12}\./, '-AAAAAAAAAAAA.')
+    expect((await fetch(guessed)).status).toBe(404)
+    expect((await fetch(`${s.url}/files/${up.id}.png`)).status).toBe(404)
     expect((await fetch(`${s.url}/files/..%2F..%2Fetc%2Fpasswd`)).status).toBe(404)
+  })
+
+  it('leaves user text that looks like a file path alone', async () => {
+    const me = await s.user()
+    await s.client.post(me.token, '/ai/userNote/save', { id: '', content: '/files/我的笔记' })
+    expect((await s.client.get(me.token, '/ai/userNote/page', { current: 1, size: 1 })).data.records[0].content).toBe('/files/我的笔记')
   })
 })

@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform, type FakeSocket } from '@/platf
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { REPLY_IDLE_TIMEOUT } from '@/channels/StreamChat'
 import type { ChatLogRecord } from '@/core/api/chatLog'
-import { APOLOGY_TEXT, useActorChat, type ActorChatDeps } from './useActorChat'
+import { APOLOGY_TEXT, chatLayout, useActorChat, type ActorChatDeps } from './useActorChat'
 import { actorCardQuery } from './card'
 
 let fake: FakePlatform
@@ -120,6 +120,13 @@ describe('loading the screen', () => {
     expect(chat.messages.value).toEqual([{ from: 'ai', text: '你好，很高兴和你聊天！', key: 'default' }])
     expect(chat.card.value).toEqual({ avatar: '', username: '', name: '', openingRemark: '' })
     expect(fake.requests).toHaveLength(0)
+  })
+
+  it.each([
+    [false, 0, { messagesBottom: 'calc(calc(150 * var(--rpx)) + var(--app-safe-bottom))', barBottom: '0px', inputHeight: 'calc(42 * var(--rpx))' }],
+    [true, 320, { messagesBottom: 'calc(320px + calc(280 * var(--rpx)))', barBottom: '320px', inputHeight: 'calc(120 * var(--rpx))' }],
+  ])('lays out the bar and the messages for keyboard shown=%s', (visible, height, expected) => {
+    expect(chatLayout(visible, height)).toMatchObject(expected)
   })
 
   it('follows the keyboard height and stops listening when the screen goes', async () => {

@@ -37,6 +37,19 @@ export function greetingMessage(card: ChatCard, keys: { opening: string, greetin
   return { from: 'ai', text: `你好，我是${who}，很高兴和你聊天！`, key: keys.greeting }
 }
 
+const rpx = (n: number) => `calc(${n} * var(--rpx))`
+
+/**
+ * Where the input bar and the message area sit (CSS lengths; units of a 750-unit-wide screen
+ * through --rpx). With the keyboard up the bar rides on it and the input grows to 120 units;
+ * the messages end the keyboard height plus 280 units above the bottom, else 150 units.
+ */
+export function chatLayout(keyboardVisible: boolean, keyboardHeight: number) {
+  return keyboardVisible
+    ? { messagesBottom: `calc(${keyboardHeight}px + ${rpx(280)})`, barBottom: `${keyboardHeight}px`, barPadding: '0px', inputHeight: rpx(120) }
+    : { messagesBottom: `calc(${rpx(150)} + var(--app-safe-bottom))`, barBottom: '0px', barPadding: 'var(--app-safe-bottom)', inputHeight: rpx(42) }
+}
+
 export interface ActorChatDeps {
   /** The streaming channel; one per screen. */
   createChannel?: (options: ConstructorParameters<typeof StreamChat>[0]) => Pick<StreamChat, 'actorSend' | 'close'>

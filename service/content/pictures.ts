@@ -7,7 +7,7 @@ import { seededRandom } from '../util'
 
 export type PictureStyle = '精选' | '动漫' | '可爱' | '写实' | '创意' | '国风'
 
-export interface PictureSpec {
+export interface PictureRecipe {
   /** portrait: a figure over a scenic background; avatar: a close figure; style: a sample of an image style. */
   kind: 'portrait' | 'avatar' | 'style'
   seed: number
@@ -38,25 +38,25 @@ function sparkles(p: Painter, n: number, rnd: () => number, maxY: number, c: Rgb
   for (let i = 0; i < n; i++) p.circle(rnd() * p.width, rnd() * maxY, 0.6 + rnd() * 2.2, c, 0.35 + rnd() * 0.5)
 }
 
-function portrait(spec: PictureSpec): Painter {
-  const { width: w, height: h } = spec
-  const rnd = seededRandom(spec.seed)
-  const a = hexToRgb(spec.colors[0]), b = hexToRgb(spec.colors[1])
+function portrait(recipe: PictureRecipe): Painter {
+  const { width: w, height: h } = recipe
+  const rnd = seededRandom(recipe.seed)
+  const a = hexToRgb(recipe.colors[0]), b = hexToRgb(recipe.colors[1])
   const p = new Painter(w, h)
   p.verticalGradient([mix(a, WHITE, 0.25), a, b, mix(b, BLACK, 0.45)])
   p.glow(w * (0.25 + rnd() * 0.5), h * (0.12 + rnd() * 0.12), Math.min(w, h) * 0.45, mix(a, WHITE, 0.7), 0.55)
   sparkles(p, Math.round(w * h / 9000), rnd, h * 0.55)
   const base = h * 0.78
-  p.hills(x => base - Math.sin(x / w * Math.PI * (1.5 + rnd() * 0.01) + spec.seed) * h * 0.04, mix(b, BLACK, 0.3), 0.8)
+  p.hills(x => base - Math.sin(x / w * Math.PI * (1.5 + rnd() * 0.01) + recipe.seed) * h * 0.04, mix(b, BLACK, 0.3), 0.8)
   figure(p, w / 2, h * 0.5, Math.min(w, h) * 0.11, mix(b, a, 0.4), rnd)
-  p.hills(x => h * 0.9 - Math.cos(x / w * Math.PI * 2 + spec.seed % 7) * h * 0.015, mix(b, BLACK, 0.55), 0.9)
+  p.hills(x => h * 0.9 - Math.cos(x / w * Math.PI * 2 + recipe.seed % 7) * h * 0.015, mix(b, BLACK, 0.55), 0.9)
   return p
 }
 
-function avatar(spec: PictureSpec): Painter {
-  const { width: w, height: h } = spec
-  const rnd = seededRandom(spec.seed)
-  const a = hexToRgb(spec.colors[0]), b = hexToRgb(spec.colors[1])
+function avatar(recipe: PictureRecipe): Painter {
+  const { width: w, height: h } = recipe
+  const rnd = seededRandom(recipe.seed)
+  const a = hexToRgb(recipe.colors[0]), b = hexToRgb(recipe.colors[1])
   const p = new Painter(w, h)
   p.verticalGradient([mix(a, WHITE, 0.35), a, b])
   sparkles(p, 12, rnd, h * 0.5)
@@ -65,12 +65,12 @@ function avatar(spec: PictureSpec): Painter {
   return p
 }
 
-function styleSample(spec: PictureSpec): Painter {
-  const { width: w, height: h } = spec
-  const rnd = seededRandom(spec.seed)
-  const a = hexToRgb(spec.colors[0]), b = hexToRgb(spec.colors[1])
+function styleSample(recipe: PictureRecipe): Painter {
+  const { width: w, height: h } = recipe
+  const rnd = seededRandom(recipe.seed)
+  const a = hexToRgb(recipe.colors[0]), b = hexToRgb(recipe.colors[1])
   const p = new Painter(w, h)
-  switch (spec.style) {
+  switch (recipe.style) {
     case '写实': {
       p.verticalGradient([mix(a, WHITE, 0.5), a, mix(a, b, 0.5)])
       p.circle(w * (0.2 + rnd() * 0.6), h * 0.2, w * 0.09, [255, 236, 190], 0.95)
@@ -111,7 +111,7 @@ function styleSample(spec: PictureSpec): Painter {
       break
     }
     default: {
-      return portrait(spec)
+      return portrait(recipe)
     }
   }
   return p
@@ -121,15 +121,15 @@ const cache = new Map<string, Buffer>()
 const CACHE_LIMIT = 160
 
 /** The PNG file of a picture; recent pictures are kept so repeated fetches are cheap. */
-export function renderPicture(spec: PictureSpec): Buffer {
-  const key = JSON.stringify(spec)
+export function renderPicture(recipe: PictureRecipe): Buffer {
+  const key = JSON.stringify(recipe)
   const hit = cache.get(key)
   if (hit) {
     cache.delete(key)
     cache.set(key, hit)
     return hit
   }
-  const painter = spec.kind === 'avatar' ? avatar(spec) : spec.kind === 'style' ? styleSample(spec) : portrait(spec)
+  const painter = recipe.kind === 'avatar' ? avatar(recipe) : recipe.kind === 'style' ? styleSample(recipe) : portrait(recipe)
   const png = painter.png()
   cache.set(key, png)
   if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string)

@@ -36,13 +36,15 @@ export function bearerUser(ctx: Context, header: string | undefined): { user: Us
   return token && user ? { user, token } : undefined
 }
 
-/** Paths of answered files ("/files/…") become absolute addresses of the origin that was asked. */
-export function absolutize(value: unknown, origin: string): unknown {
-  if (typeof value === 'string') return value.startsWith('/files/') ? origin + value : value
-  if (Array.isArray(value)) return value.map(v => absolutize(v, origin))
+const PATH_FIELDS = new Set(['path', 'avatar', 'theme'])
+
+/** Paths of answered files ("/files/…" in path, avatar and theme fields) become absolute addresses of the origin that was asked. */
+export function absolutize(value: unknown, origin: string, key = ''): unknown {
+  if (typeof value === 'string') return PATH_FIELDS.has(key) && value.startsWith('/files/') ? origin + value : value
+  if (Array.isArray(value)) return value.map(v => absolutize(v, origin, key))
   if (isRecord(value)) {
     const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value)) out[k] = absolutize(v, origin)
+    for (const [k, v] of Object.entries(value)) out[k] = absolutize(v, origin, k)
     return out
   }
   return value

@@ -56,7 +56,7 @@ export interface StreamScript extends Common {
 
 export type Fault = HttpFault | StreamFault | ConversationFault | TaskFault | StreamScript
 
-type Spec<F> = F extends unknown ? Omit<F, 'id' | 'remaining'> : never
+type Draft<F> = F extends unknown ? Omit<F, 'id' | 'remaining'> : never
 
 const num = (v: unknown, name: string, min = 0): number | undefined => {
   if (v === undefined || v === null) return undefined
@@ -65,7 +65,7 @@ const num = (v: unknown, name: string, min = 0): number | undefined => {
 }
 
 /** Reads a fault from a dev request body. */
-export function parseFault(body: unknown): Spec<Fault> & { times: number | null } {
+export function parseFault(body: unknown): Draft<Fault> & { times: number | null } {
   if (!isRecord(body)) throw badRequest('请求体必须是JSON对象')
   const times = body.always === true ? null : num(body.times, 'times', 1) ?? 1
   const scope = {
@@ -76,7 +76,7 @@ export function parseFault(body: unknown): Spec<Fault> & { times: number | null 
     const path = body.path.replace(/^\/api(?=\/)/, '').split('?')[0]
     const status = num(body.status, 'status', 100)
     if (status !== undefined && status > 599) throw badRequest('status无效')
-    const f: Spec<HttpFault> = {
+    const f: Draft<HttpFault> = {
       kind: 'http', path, ...scope,
       ...(typeof body.method === 'string' ? { method: body.method.toUpperCase() } : {}),
       ...(body.delayMs !== undefined ? { delayMs: num(body.delayMs, 'delayMs') } : {}),
@@ -88,12 +88,12 @@ export function parseFault(body: unknown): Spec<Fault> & { times: number | null 
     return { ...f, times }
   }
   if (body.socket === 'stream') {
-    const f: Spec<StreamFault> = { kind: 'stream', ...scope, dropAfterFrames: num(body.dropAfterFrames, 'dropAfterFrames'), noDone: body.noDone === true || undefined }
+    const f: Draft<StreamFault> = { kind: 'stream', ...scope, dropAfterFrames: num(body.dropAfterFrames, 'dropAfterFrames'), noDone: body.noDone === true || undefined }
     if (f.dropAfterFrames === undefined && !f.noDone) throw badRequest('需要dropAfterFrames或noDone')
     return { ...f, times }
   }
   if (body.socket === 'conversation') {
-    const f: Spec<ConversationFault> = { kind: 'conversation', ...scope, dropAfterFrames: num(body.dropAfterFrames, 'dropAfterFrames'), noPong: body.noPong === true || undefined }
+    const f: Draft<ConversationFault> = { kind: 'conversation', ...scope, dropAfterFrames: num(body.dropAfterFrames, 'dropAfterFrames'), noPong: body.noPong === true || undefined }
     if (f.dropAfterFrames === undefined && !f.noPong) throw badRequest('需要dropAfterFrames或noPong')
     return { ...f, times }
   }
@@ -107,8 +107,8 @@ export class FaultBook {
   private faults: Fault[] = []
   private counter = 0
 
-  add(spec: Spec<Fault> & { times: number | null }): Fault {
-    const { times, ...rest } = spec
+  add(draft: Draft<Fault> & { times: number | null }): Fault {
+    const { times, ...rest } = draft
     const fault = { ...rest, id: ++this.counter, remaining: times } as Fault
     this.faults.push(fault)
     return fault

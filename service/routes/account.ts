@@ -38,7 +38,7 @@ export function accountRoutes(api: ApiRouter): void {
       throw badRequest(`验证码发送过于频繁，请${wait}秒后再试`)
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    store.sms.set(phone, { phone, code, sentAt: now, attempts: 0 })
+    store.sms.set(phone, { phone, code, sentAt: now, attempts: 0, used: false })
     ctx.say(`短信验证码 ${phone}: ${code}`)
     return null
   }, { auth: 'client' })
@@ -52,13 +52,13 @@ export function accountRoutes(api: ApiRouter): void {
     if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确')
     const smsCode = f.text('smsCode', { required: true }).trim()
     const sent = store.sms.get(phone)
-    if (!sent || store.now() - sent.sentAt > store.config.smsValidMs) throw badRequest('验证码已过期，请重新获取')
+    if (!sent || sent.used || store.now() - sent.sentAt > store.config.smsValidMs) throw badRequest('验证码已失效，请重新获取')
     if (sent.attempts >= MAX_CODE_ATTEMPTS) throw badRequest('验证码错误次数过多，请重新获取')
     if (smsCode !== sent.code) {
       sent.attempts += 1
       throw badRequest('验证码错误')
     }
-    store.sms.delete(phone)
+    sent.used = true
     let user = store.userByPhone(phone)
     const created = !user
     if (!user) user = store.createUser(phone)

@@ -22,24 +22,24 @@ function ownFile(store: Store, id: string, user: UserEntry) {
 }
 
 /** Creates a task whose status moves on with time; its pictures exist from the start but show only when it succeeded. */
-function createTask(ctx: Context, user: UserEntry, spec: Pick<TaskEntry, 'kind' | 'prompt' | 'count' | 'width' | 'height' | 'refFileId'>): TaskEntry {
+function createTask(ctx: Context, user: UserEntry, params: Pick<TaskEntry, 'kind' | 'prompt' | 'count' | 'width' | 'height' | 'refFileId'>): TaskEntry {
   const { store } = ctx
   const c = store.config
   const now = store.now()
   const fault = ctx.faults.take('task', { userId: user.id })
   const outcome = fault?.outcome ?? 'SUCCEEDED'
   const id = store.nextId()
-  const seed = hash(`${spec.prompt}|${id}`)
+  const seed = hash(`${params.prompt}|${id}`)
   // the prompt decides the look; "国风" in a prompt draws in that style
-  const style = STYLES.find(s => spec.prompt.includes(s)) ?? pick(STYLES, seed)
+  const style = STYLES.find(s => params.prompt.includes(s)) ?? pick(STYLES, seed)
   const resultFileIds = outcome === 'SUCCEEDED'
-    ? Array.from({ length: spec.count }, (_, i) => store.addPicture({
-        kind: i % 2 === 0 ? 'portrait' : 'style', style, seed: seed + i, width: spec.width, height: spec.height,
+    ? Array.from({ length: params.count }, (_, i) => store.addPicture({
+        kind: i % 2 === 0 ? 'portrait' : 'style', style, seed: seed + i, width: params.width, height: params.height,
         colors: pick(PALETTES, (seed >>> 4) + i),
       }, 'result', user.id).id)
     : []
   const task: TaskEntry = {
-    id, userId: user.id, ...spec, createdAt: now,
+    id, userId: user.id, ...params, createdAt: now,
     runningAt: now + c.taskQueuedMs,
     renderingAt: now + c.taskQueuedMs + c.taskRunningMs,
     doneAt: now + c.taskQueuedMs + c.taskRunningMs + c.taskRenderingMs,

@@ -19,8 +19,12 @@ export function devRoutes(app: FastifyInstance, ctx: Context, resetTimers: () =>
   app.get<{ Querystring: { phone?: string } }>('/_dev/sms-code', async (req, reply) => {
     const entry = ctx.store.sms.get(String(req.query.phone ?? ''))
     if (!entry) return reply.code(404).send({ code: null, msg: '该号码没有发送过验证码' })
+    if (entry.used) return reply.code(404).send({ code: null, msg: '最近的验证码已经用过了' })
     return { code: entry.code, sentAt: entry.sentAt }
   })
+
+  // Forgets a number's last code, so a new one may be sent at once (tests that sign in twice).
+  app.delete<{ Querystring: { phone?: string } }>('/_dev/sms-code', async req => ({ removed: ctx.store.sms.delete(String(req.query.phone ?? '')) ? 1 : 0 }))
 
   app.get('/_dev/fresh-phone', async () => {
     let phone: string
@@ -103,15 +107,15 @@ export function devRoutes(app: FastifyInstance, ctx: Context, resetTimers: () =>
       return v
     }
     if (b.text !== undefined && typeof b.text !== 'string') throw badRequest('text必须是文本')
-    const spec = {
+    const script = {
       kind: 'script' as const,
       ...(optId(b.userId) ? { userId: optId(b.userId) } : {}),
       ...(typeof b.text === 'string' ? { text: b.text } : {}),
       length: int('length', 1), frames: int('frames', 1), intervalMs: int('intervalMs', 0),
       times: b.always === true ? null : int('times', 1) ?? 1,
     }
-    if (spec.text === undefined && spec.length === undefined && spec.frames === undefined && spec.intervalMs === undefined) throw badRequest('需要text、length、frames或intervalMs')
-    return ctx.faults.add(spec)
+    if (script.text === undefined && script.length === undefined && script.frames === undefined && script.intervalMs === undefined) throw badRequest('需要text、length、frames或intervalMs')
+    return ctx.faults.add(script)
   })
 
   app.post('/_dev/conversation/send', async (req) => {

@@ -49,9 +49,9 @@ export function fileRoutes(app: FastifyInstance, api: ApiRouter, ctx: Context): 
   }, { fingerprint: false })
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
-    const m = /^(\d{1,24})\.(png|jpg|gif|webp)$/.exec(req.params.name)
+    const m = /^(\d{1,24})-([A-Za-z0-9_-]{12})\.(png|jpg|gif|webp)$/.exec(req.params.name)
     const entry = m ? ctx.store.files.get(m[1]) : undefined
-    if (!entry || entry.ext !== m?.[2]) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
+    if (!entry || entry.key !== m?.[2] || entry.ext !== m?.[3]) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
     const body = entry.bytes ?? (entry.picture ? renderPicture(entry.picture) : undefined)
     if (!body) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
     return reply

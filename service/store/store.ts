@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { PictureSpec } from '../content/pictures'
+import type { PictureRecipe } from '../content/pictures'
 import { defaultConfig, type StandInConfig } from '../config'
 import type {
   ActorEntry, ChatLogEntry, CreativityEntry, FeedbackEntry, FileEntry, FileType, MatchEntry, MemoryEntry,
@@ -8,6 +8,8 @@ import type {
 } from './types'
 
 const ID_BASE = 1_870_000_000_000_000_000n
+
+const fileKey = () => randomBytes(9).toString('base64url')
 
 /** All data of the stand-in, in memory. `reset` (the dev surface) builds a fresh one from the seed. */
 export class Store {
@@ -45,14 +47,14 @@ export class Store {
 
   // files ---------------------------------------------------------------
 
-  addPicture(picture: PictureSpec, type: FileType, ownerId: string, name?: string): FileEntry {
-    const f: FileEntry = { id: this.nextId(), type, ownerId, mime: 'image/png', ext: 'png', createdAt: this.now(), picture, name }
+  addPicture(picture: PictureRecipe, type: FileType, ownerId: string, name?: string): FileEntry {
+    const f: FileEntry = { id: this.nextId(), key: fileKey(), type, ownerId, mime: 'image/png', ext: 'png', createdAt: this.now(), picture, name }
     this.files.set(f.id, f)
     return f
   }
 
   addUpload(bytes: Buffer, mime: string, ext: string, type: FileType, ownerId: string, name?: string): FileEntry {
-    const f: FileEntry = { id: this.nextId(), type, ownerId, mime, ext, createdAt: this.now(), bytes, name }
+    const f: FileEntry = { id: this.nextId(), key: fileKey(), type, ownerId, mime, ext, createdAt: this.now(), bytes, name }
     this.files.set(f.id, f)
     return f
   }

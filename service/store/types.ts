@@ -1,4 +1,4 @@
-import type { PictureSpec } from '../content/pictures'
+import type { PictureRecipe } from '../content/pictures'
 
 // Records of the stand-in's in-memory data. Ids are opaque texts of 19 digits.
 
@@ -6,6 +6,8 @@ export type FileType = 'avatar' | 'theme' | 'result' | 'feedback' | ''
 
 export interface FileEntry {
   id: string
+  /** Random part of the file's address, so files cannot be fetched by guessing ids. */
+  key: string
   type: FileType
   ownerId: string
   mime: string
@@ -14,7 +16,7 @@ export interface FileEntry {
   /** Bytes of an uploaded file. */
   bytes?: Buffer
   /** Description of a picture the stand-in draws itself. */
-  picture?: PictureSpec
+  picture?: PictureRecipe
   name?: string
 }
 
@@ -53,6 +55,8 @@ export interface SmsEntry {
   code: string
   sentAt: number
   attempts: number
+  /** The code signed someone in; the number still waits out the minute for a new one. */
+  used: boolean
 }
 
 export interface ActorEntry {

@@ -9,7 +9,7 @@ export interface FileRecord { id: string, path: string, type: string, name?: str
 
 export function filePath(store: Store, id: string): string {
   const f = store.files.get(id)
-  return f ? `/files/${f.id}.${f.ext}` : ''
+  return f ? `/files/${f.id}-${f.key}.${f.ext}` : ''
 }
 
 export function fileRecord(store: Store, id: string): FileRecord | undefined {
