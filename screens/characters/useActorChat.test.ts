@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform, type FakeSocket } from '@/platf
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { REPLY_IDLE_TIMEOUT } from '@/channels/StreamChat'
 import type { ChatLogRecord } from '@/core/api/chatLog'
-import { APOLOGY_TEXT, chatLayout, useActorChat, type ActorChatDeps } from './useActorChat'
+import { APOLOGY_TEXT, chatLayout, HISTORY_WAIT_LIMIT, useActorChat, type ActorChatDeps } from './useActorChat'
 import { actorCardQuery } from './card'
 
 let fake: FakePlatform
@@ -127,6 +127,45 @@ describe('loading the screen', () => {
     [true, 320, { messagesBottom: 'calc(320px + calc(280 * var(--rpx)))', barBottom: '320px', inputHeight: 'calc(120 * var(--rpx))' }],
   ])('lays out the bar and the messages for keyboard shown=%s', (visible, height, expected) => {
     expect(chatLayout(visible, height)).toMatchObject(expected)
+  })
+
+  describe('a history that does not come', () => {
+    let release: (r: HttpResponse) => void
+    beforeEach(() => {
+      answer = () => new Promise<HttpResponse>((resolve) => { release = resolve })
+    })
+
+    it('stops blocking the screen and greets after the wait limit; a late history still replaces the greeting', async () => {
+      const { chat } = mountChat()
+      void chat.onLoadPage(cardQuery(CARD))
+      await vi.advanceTimersByTimeAsync(HISTORY_WAIT_LIMIT - 1)
+      expect(fake.loading.shown).not.toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(fake.loading.shown).toBeNull()
+      expect(chat.messages.value.map(m => m.key)).toEqual(['opening-remark-error'])
+      release(page([{ id: 'L1', sessionId: 'S1', userPrompt: '早', response: '早呀' }]))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(chat.messages.value.map(m => m.text)).toEqual(['早', '早呀'])
+      expect(chat.sessionId.value).toBe('S1')
+    })
+
+    it('leaves a conversation the user started alone', async () => {
+      const { chat } = mountChat()
+      void chat.onLoadPage(cardQuery(CARD))
+      await vi.advanceTimersByTimeAsync(HISTORY_WAIT_LIMIT)
+      chat.input.value = '你好'
+      chat.sendMsg()
+      release(page([{ id: 'L1', sessionId: 'S1', userPrompt: '早', response: '早呀' }]))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(chat.messages.value.map(m => m.from)).toEqual(['ai', 'user', 'ai'])
+    })
+
+    it('takes the indicator down when the screen goes', async () => {
+      const { chat, stop } = mountChat()
+      void chat.onLoadPage(cardQuery(CARD))
+      stop()
+      expect(fake.loading.shown).toBeNull()
+    })
   })
 
   it('follows the keyboard height and stops listening when the screen goes', async () => {

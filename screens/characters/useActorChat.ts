@@ -16,6 +16,8 @@ export const APOLOGY_TEXT = '抱歉，我暂时无法回答这个问题。请尝
 export const DEFAULT_GREETING = '你好，很高兴和你聊天！'
 export const ERROR_TOAST_MS = 3000
 export const INPUT_MAX_LENGTH = 1000
+/** The history's loading indicator is given up after this long (ms). */
+export const HISTORY_WAIT_LIMIT = 15000
 const HOME_TAB = '/pages/index/index'
 const MINE_TAB_AFTER_CREATE = '/pages/mine/index?activeTab=1'
 
@@ -75,6 +77,7 @@ export function useActorChat(deps: ActorChatDeps = {}) {
 
   const channel = (deps.createChannel ?? (o => new StreamChat(o)))({ onChunk, onComplete, onError })
   let stopKeyboard: (() => void) | null = null
+  let cancelHistoryWait: (() => boolean) | null = null
   let disposed = false
 
   // Chunks arrive faster than the screen paints: the latest one is drawn once per frame.
@@ -196,10 +199,28 @@ export function useActorChat(deps: ActorChatDeps = {}) {
 
   async function loadChatHistory(actorId: Id) {
     platform.ui.showLoading({ title: '加载历史记录...' })
+    // The indicator blocks touches: a history that does not come stops holding the screen.
+    let waiting = true
+    const stopWaiting = () => {
+      if (!waiting) return false
+      waiting = false
+      platform.time.clearTimeout(limit)
+      platform.ui.hideLoading()
+      return true
+    }
+    const limit = platform.time.setTimeout(() => {
+      if (!stopWaiting()) return
+      platform.log.warn('加载聊天历史超时')
+      if (!disposed) messages.value = [greetingMessage(card.value, { opening: 'opening-remark-error', greeting: 'default-greeting-error' })]
+    }, HISTORY_WAIT_LIMIT)
+    cancelHistoryWait = stopWaiting
+    // A history that comes late still replaces the greeting, unless the user has started talking.
+    const untouched = () => !disposed && (waiting || (!isSending.value && messages.value.length <= 1))
     try {
       const envelope = await pageByActorOrSessionId({ actorId, scene: 'singleActorChat' })
-      platform.ui.hideLoading()
-      if (disposed) return
+      const usable = untouched()
+      stopWaiting()
+      if (!usable) return
       const records = historyRecords(envelope?.data)
       if (records && records.length > 0) {
         const newest = records[0].sessionId
@@ -211,10 +232,10 @@ export function useActorChat(deps: ActorChatDeps = {}) {
       }
     }
     catch (error) {
-      platform.ui.hideLoading()
+      const usable = waiting && !disposed
+      stopWaiting()
       platform.log.error('加载聊天历史失败:', error)
-      if (disposed) return
-      messages.value = [greetingMessage(card.value, { opening: 'opening-remark-error', greeting: 'default-greeting-error' })]
+      if (usable) messages.value = [greetingMessage(card.value, { opening: 'opening-remark-error', greeting: 'default-greeting-error' })]
     }
   }
 
@@ -319,6 +340,7 @@ export function useActorChat(deps: ActorChatDeps = {}) {
     if (disposed) return
     disposed = true
     pendingChunk = null
+    cancelHistoryWait?.()
     channel.close()
     stopKeyboard?.()
     stopKeyboard = null
