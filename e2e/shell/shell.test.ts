@@ -30,10 +30,11 @@ describe('app shell', () => {
     const errors: string[] = []
     page.on('pageerror', e => errors.push(e.message))
     await tab(page, '首页').waitFor()
-    for (const config of PAGES) {
-      // A reload reopens the page the address names, through the same navigation as a tap.
+    for (const [i, config] of PAGES.entries()) {
+      // A link in the address opens its page through the same navigation as a tap; every
+      // other page is also reopened by a reload, which rebuilds the stack from the history.
       await page.goto(`${new URL(page.url()).origin}/#/${config.path}`)
-      await page.reload()
+      if (i % 2) await page.reload()
       const host = page.locator(`[data-page="${config.path}"]`)
       await expect.poll(() => host.isVisible(), { message: config.path }).toBe(true)
       if (config.titleBar === 'system' && config.title)
@@ -41,9 +42,9 @@ describe('app shell', () => {
     }
     expect(errors).toEqual([])
 
-    // A pushed page: the title bar's back and the browser's back go one page back.
+    // A page pushed over a tab survives a reload with the tab beneath it; its title bar's
+    // back goes one page back.
     await page.goto(`${new URL(page.url()).origin}/#/pages/index/index`)
-    await page.reload()
     await tab(page, '日志').click()
     await page.locator('[data-page="pages/log/index"]').waitFor()
     await page.goto(`${new URL(page.url()).origin}/#/pages/mine/about/index`)
@@ -51,8 +52,8 @@ describe('app shell', () => {
     const about = page.locator('[data-page="pages/mine/about/index"]')
     await about.waitFor()
     await about.locator('.title-bar__back').click()
-    await expect.poll(() => page.locator('[data-page="pages/index/index"]').isVisible()).toBe(true)
-    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    await expect.poll(() => page.locator('[data-page="pages/log/index"]').isVisible()).toBe(true)
+    expect(new URL(page.url()).hash).toBe('#/pages/log/index')
   })
 
   it('should go back one page with the browser back button and keep the page below as it was', async () => {

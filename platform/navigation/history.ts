@@ -7,6 +7,11 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
     replace: (state, hash) => win.history.replaceState(state, '', hash),
     push: (state, hash) => win.history.pushState(state, '', hash),
     exit: () => win.history.back(),
+    onAddressChange(fn) {
+      const handler = () => fn(win.location.hash)
+      win.addEventListener('hashchange', handler)
+      return () => win.removeEventListener('hashchange', handler)
+    },
     onPop(fn) {
       const handler = (e: PopStateEvent) => fn(e.state)
       win.addEventListener('popstate', handler)

@@ -194,3 +194,23 @@ describe('browser history', () => {
     expect(h.port.exit).toHaveBeenCalled()
   })
 })
+
+describe('address bar', () => {
+  it('a link typed into the address opens its page like a tap, and the current page is left alone', async () => {
+    let onAddress: ((hash: string) => void) | undefined
+    const h = fakeHistory()
+    h.port.onAddressChange = (fn) => { onAddress = fn; return () => {} }
+    const { runtime, routes } = await setup(h.port)
+    onAddress!('#/pages/unknown')
+    onAddress!('#/home')
+    await new Promise(r => setTimeout(r, 0))
+    expect(routes()).toEqual(['home'])
+    onAddress!('#/detail?id=%E4%B8%AD')
+    await new Promise(r => setTimeout(r, 0))
+    expect(routes()).toEqual(['home', 'detail'])
+    expect(runtime.top()?.query).toEqual({ id: '%E4%B8%AD' })
+    onAddress!('#/notes')
+    await new Promise(r => setTimeout(r, 0))
+    expect(routes()).toEqual(['notes'])
+  })
+})

@@ -48,6 +48,8 @@ export interface HistoryPort {
   /** Leave the app (history back past the app's entries). */
   exit(): void
   onPop(fn: (state: unknown) => void): () => void
+  /** The address was changed by hand (a typed or pasted link). */
+  onAddressChange?(fn: (hash: string) => void): () => void
 }
 
 export interface RuntimeOptions {
@@ -386,6 +388,17 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       history.onPop((popped) => {
         const s = popped as Record<string, unknown> | null
         if (s && s.base) void systemBack({ fromHistory: true })
+      })
+      // A link typed into the address bar opens like a tap would: guarded, tab or pushed page.
+      history.onAddressChange?.((hash) => {
+        // The address keeps the link's own encoding; the screens decode their query values.
+        const url = hash.replace(/^#/, '')
+        const t = top()
+        if (!url || (t && (url === t.fullPath || url === encodeURI(t.fullPath)))) return
+        const path = parseUrl(url).path
+        if (!configs.has(path)) return syncHistory()
+        const go = tabOf(path) ? switchTab(url) : push(url)
+        void go.catch(() => {}).then(() => syncHistory())
       })
     }
     const [first, ...rest] = usable.length ? usable : [`/${options.entry}`]
