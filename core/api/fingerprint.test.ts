@@ -80,6 +80,9 @@ describe('deviceFingerprint', () => {
     ['an export that fails', () => {
       fake.platform.media.createOffscreenCanvas = () => canvas({ exportPng: () => Promise.reject(new Error('no')) })
     }, []],
+    ['an off-screen canvas that cannot be created', () => {
+      fake.platform.media.createOffscreenCanvas = () => { throw new Error('no memory') }
+    }, ['app环境生成canvas指纹失败:']],
     ['off-screen drawing that throws', () => {
       fake.platform.media.createOffscreenCanvas = () => canvas({ getContext: () => { throw new Error('gpu') } })
     }, ['app环境生成canvas指纹失败:']],

@@ -52,9 +52,9 @@ async function computeFingerprint(): Promise<string> {
 }
 
 async function offscreenFingerprint(): Promise<string> {
-  const canvas = platform.media.createOffscreenCanvas(SIZE, SIZE)
-  if (!canvas) return DEFAULT_FINGERPRINT
   try {
+    const canvas = platform.media.createOffscreenCanvas(SIZE, SIZE)
+    if (!canvas) return DEFAULT_FINGERPRINT
     const ctx = canvas.getContext()
     if (!ctx) return DEFAULT_FINGERPRINT
     drawRecipe(ctx)

@@ -10,7 +10,7 @@ export interface NoticeRecord {
   [field: string]: unknown
 }
 
-/** A page of system notices. */
-export function getNoticePage(query: PageQuery): Promise<ApiEnvelope<PageResult<NoticeRecord>>> {
+/** A page of system notices; the message centre sends only `size` 1 to learn the latest one. */
+export function getNoticePage(query: PageQuery | { size: number }): Promise<ApiEnvelope<PageResult<NoticeRecord>>> {
   return apiRequest({ url: '/ai/notice/page', data: { ...query } })
 }

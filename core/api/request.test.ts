@@ -137,6 +137,24 @@ describe('answers', () => {
     expect(fake.toasts).toEqual([{ title: '网络异常', icon: 'none' }])
   })
 
+  it('a fingerprint that cannot be hashed (hash code not loadable) is a transport failure', async () => {
+    vi.doMock('./fingerprint', () => ({
+      fingerprintDigest: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    }))
+    vi.resetModules()
+    try {
+      fake = (await import('@/platform/testing')).installFakePlatform()
+      const fresh: Request = await import('./request')
+      const error = await fresh.apiRequest({ url: '/ai/x' }).catch(e => e)
+      expect(error.errMsg).toMatch(/fail/)
+      expect(fake.toasts).toEqual([{ title: '网络异常', icon: 'none' }])
+      expect(fake.requests).toEqual([])
+    }
+    finally {
+      vi.doUnmock('./fingerprint')
+    }
+  })
+
   it('a thrown error without errMsg still rejects with a failure record mentioning "fail"', async () => {
     answer = () => { throw new TypeError('boom') }
     const error = await r.apiRequest({ url: '/ai/x' }).catch(e => e)

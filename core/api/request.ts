@@ -85,7 +85,16 @@ function asFailure(error: unknown): HttpFailure {
 export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promise<ApiEnvelope<T>> {
   const { url, method = 'GET', data = {}, header = {}, timeout = API_TIMEOUT } = options
   const session = authorizationValue()
-  const digest = await fingerprintDigest()
+  let digest: string
+  try {
+    digest = await fingerprintDigest()
+  }
+  catch (error) {
+    // The hash code loads with the first request; without a network it cannot, and the
+    // request could not have gone out either.
+    toast('网络异常')
+    throw asFailure(error)
+  }
 
   const headers: Record<string, string> = {}
   for (const [name, value] of Object.entries(dataHeaders(method, data))) setHeader(headers, name, value)

@@ -34,8 +34,8 @@ export interface MatchRecord {
   [field: string]: unknown
 }
 
-/** A page of the user's matches. */
-export function getMatchPage(query: PageQuery): Promise<ApiEnvelope<PageResult<MatchRecord>>> {
+/** A page of the user's matches; the message centre sends only `size` 1 to learn the latest one. */
+export function getMatchPage(query: PageQuery | { size: number }): Promise<ApiEnvelope<PageResult<MatchRecord>>> {
   return apiRequest({ url: '/ai/socialMatch/page', data: { ...query } })
 }
 
