@@ -119,6 +119,16 @@ describe('loading pages', () => {
     expect(sentPages()).toEqual([1, 2, 3])
   })
 
+  it('shows a note once when a note added meanwhile shifts the next page', async () => {
+    const notes = await loadedList(25)
+    void notes.loadMore()
+    // One new note on the service: page 2 now starts with the last note of page 1.
+    await answer('/ai/userNote/page', ok({ records: [note(10), ...pageOf(25, 2).records.slice(0, 9)], total: 26, pages: 3 }))
+    const ids = notes.state.logList.map(n => n.id)
+    expect(ids).toHaveLength(19)
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+
   it('requests nothing on reach-bottom when exactly one page exists', async () => {
     const notes = await loadedList(10)
     expect(notes.state.hasMore).toBe(false)

@@ -85,7 +85,9 @@ export function useNotes(api: NotesApi = defaultApi) {
           if (rows.length === 0) void loadUserCount()
         }
         else {
-          state.logList.push(...rows)
+          // Notes added meanwhile shift the pages: a note already shown is not shown twice.
+          const shown = new Set(state.logList.map(n => n.id))
+          state.logList.push(...rows.filter(r => !shown.has(r.id)))
         }
         state.total = typeof data.total === 'number' ? data.total : state.logList.length
         const pages = typeof data.pages === 'number' ? data.pages : Math.ceil(state.total / state.pageSize)
