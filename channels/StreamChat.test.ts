@@ -104,15 +104,18 @@ describe('send', () => {
     expect(errors).toHaveLength(1)
   })
 
-  it('reports the reason when opening the connection throws, without a code', () => {
+  it.each([
+    ['an Error', new Error('bad url'), '创建WebSocket连接失败: bad url'],
+    ['a record with a message', { message: 'no socket' }, '创建WebSocket连接失败: no socket'],
+    ['a record without one', {}, '创建WebSocket连接失败: 未知错误'],
+    ['a text', 'boom', '创建WebSocket连接失败: 未知错误'],
+  ])('reports the reason when opening the connection throws %s, without a code', (_, thrown, message) => {
     const { chat, errors } = setup()
-    fake.platform.socket.connect = () => { throw new Error('bad url') }
+    fake.platform.socket.connect = () => { throw thrown }
     chat.actorSend('hi', 'a1', '', '')
-    expect(errors).toEqual([{ message: '创建WebSocket连接失败: bad url', error: expect.any(Error) }])
+    expect(errors).toEqual([{ message, error: thrown }])
     expect(chat.isConnecting).toBe(false)
-    fake.platform.socket.connect = () => { throw {} }
-    chat.actorSend('hi', 'a1', '', '')
-    expect(errors[1].message).toBe('创建WebSocket连接失败: 未知错误')
+    expect(fake.logLines.some(l => l.level === 'error' && l.message === 'StreamChat: 创建WebSocket连接失败:')).toBe(true)
   })
 })
 

@@ -155,7 +155,8 @@ export class StreamChat {
       platform.log.error('StreamChat: 创建WebSocket连接失败:', error)
       this.isConnecting = false
       this.isConnected = false
-      const reason = error instanceof Error && error.message ? error.message : '未知错误'
+      const message = isRecord(error) ? error.message : undefined
+      const reason = typeof message === 'string' && message !== '' ? message : '未知错误'
       this.emitError({ message: `创建WebSocket连接失败: ${reason}`, error })
       return
     }

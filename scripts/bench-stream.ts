@@ -151,7 +151,11 @@ function analyse(rec: Recording): RunResult {
   const first = content[0]?.at ?? 0
   const end = (frames[frames.length - 1]?.[1] ?? first) + 50
   const tasks = rec.longTasks.filter(([start, duration]) => start + duration >= first && start <= end)
-  const during = frames.filter(([start]) => start >= first && start <= end)
+  // From the last frame before the first arrival: a reply that holds off every frame until it
+  // is over shows as one long gap, not as none.
+  const firstDuring = frames.findIndex(([start]) => start >= first)
+  const from = firstDuring > 0 ? firstDuring - 1 : Math.max(0, firstDuring)
+  const during = firstDuring < 0 ? frames.slice(-1) : frames.slice(from).filter(([start]) => start <= end)
   let gap = 0
   for (let i = 1; i < during.length; i++) gap = Math.max(gap, during[i][0] - during[i - 1][0])
   return {

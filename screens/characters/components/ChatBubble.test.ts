@@ -10,8 +10,8 @@ describe('ChatBubble', () => {
     expect(wrapper.text()).toBe(text)
   })
 
-  it('greys the bracketed action text of a reply', () => {
-    const wrapper = mount(ChatBubble, { props: { message: { from: 'ai', text: '你好（挥手)再见', key: 1 } } })
+  it.each(['ai', 'user'] as const)('greys the bracketed action text of a %s message', (from) => {
+    const wrapper = mount(ChatBubble, { props: { message: { from, text: '你好（挥手)再见', key: 1 } } })
     const grey = wrapper.findAll('span[style]')
     expect(grey).toHaveLength(1)
     expect(grey[0].text()).toBe('（挥手)')
