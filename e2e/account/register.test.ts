@@ -59,6 +59,40 @@ describe('registration page', () => {
     expect(counts['/sys/file/upload']).toBe(0)
   })
 
+  it('should follow the calendar on the birthday wheels and keep the birthday on cancel', async () => {
+    const { page } = await onRegistration()
+    const field = register(page).locator('.register__birthday')
+    const wheel = (n: number) => page.locator('.van-picker-column').nth(n)
+    const selected = (n: number) => wheel(n).locator('.van-picker-column__item--selected')
+    // A tap on an option without scrolling the wheel's box into view, as a finger does.
+    const tap = (n: number, text: RegExp) => wheel(n).locator('.van-picker-column__item', { hasText: text }).dispatchEvent('click')
+
+    await field.click()
+    await textOf(selected(2), '1 日')
+    await tap(1, /^2 月/)
+    await expect.poll(() => wheel(2).locator('.van-picker-column__item').count(), POLL).toBe(29)
+    await tap(2, /^29 日/)
+    await textOf(selected(2), '29 日')
+    await tap(0, /^2001 年/)
+    await expect.poll(() => wheel(2).locator('.van-picker-column__item').count(), POLL).toBe(28)
+    await textOf(selected(2), '28 日')
+    await page.locator('.van-picker').getByRole('button', { name: '保存' }).click()
+    await textOf(field, '2001 年 2 月 28 日')
+
+    await field.click()
+    await textOf(selected(0), '2001 年')
+    await tap(0, /^1999 年/)
+    await page.locator('.van-picker').getByRole('button', { name: '取消' }).click()
+    await textOf(field, '2001 年 2 月 28 日')
+
+    // A tap on the dimmed background closes it without change as well.
+    await field.click()
+    await tap(0, /^1999 年/)
+    await page.mouse.click(195, 100)
+    await page.locator('.van-picker').waitFor({ state: 'hidden' })
+    await textOf(field, '2001 年 2 月 28 日')
+  })
+
   it('should keep every entry after a refused save and upload again on the next tap', async () => {
     const { page, userId } = await onRegistration()
     const counts = countRequests(page, '/sys/file/upload', '/sys/user/perfectInfo')

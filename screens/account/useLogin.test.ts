@@ -338,8 +338,9 @@ describe('sign-in', () => {
 
   describe('failures leave no token and the page usable', () => {
     beforeEach(() => {
-      // A token left behind by an earlier session must not survive a failed attempt either.
+      // A session left behind by an earlier sign-in must not survive a failed attempt either.
       fake.storage.set('token', 'stale')
+      fake.storage.set('userInfo', { id: 'old' })
     })
 
     it.each<[string, Partial<Routes>, string]>([
@@ -347,6 +348,7 @@ describe('sign-in', () => {
       ['an answer without data', { '/auth/token': ok(null, 200, '验证码已过期') }, '验证码已过期'],
       ['an answer without data or msg', { '/auth/token': ok(null, 200, '') }, '登录失败'],
       ['an answer without a token', { '/auth/token': ok({}, 200, '') }, '登录失败'],
+      ['an answer without a token but a success msg', { '/auth/token': ok({ tokenType: 'Bearer' }, 200, '操作成功') }, '登录失败'],
       ['a malformed body', { '/auth/token': { statusCode: 200, data: '<html>oops', header: {} } }, '登录失败.'],
       ['a refused user record', { '/sys/user/getUserInfo': ok(null, 500, 'x') }, '登录失败'],
       ['a user record without id', { '/sys/user/getUserInfo': ok({ name: 'a' }) }, '登录失败'],
@@ -354,7 +356,7 @@ describe('sign-in', () => {
       ['a dropped connection on sign-in', { '/auth/token': { errMsg: 'request:fail connection reset' } }, '网络异常'],
       ['a dropped connection on the user record', { '/sys/user/getUserInfo': { errMsg: 'request:fail connection reset' } }, '网络异常'],
       ['HTTP 500 on the user record', { '/sys/user/getUserInfo': status(500) }, '错误 500'],
-    ])('%s → "%s"', async (_, override, text) => {
+    ])('%s: told, no session kept', async (_, override, text) => {
       Object.assign(routes, override)
       const login = ready('123456')
       await login.handleLogin()

@@ -4,6 +4,7 @@ import { getSmsCode, signIn } from '@/core/api/auth'
 import { fetchUserInfo } from '@/core/api/user'
 import { failureMessage, failureStatus, isOk, isRecord, refusalText } from '@/core/api/types'
 import { LoginNavigationGuard } from '@/core/session/loginNavigationGuard'
+import { clearSession } from '@/core/session/session'
 import type { UserInfo } from '@/core/session/types'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import { isValidPhone, normalizePhone, normalizeSmsCode, PHONE_LENGTH, SMS_CODE_LENGTH } from './phone'
@@ -148,11 +149,10 @@ export function useLogin() {
     else toast('手机号输入异常，请重新输入', 2000)
   }
 
-  function removeToken() {
-    platform.storage.remove(STORAGE_KEYS.token)
-  }
-
-  /** Signs in with `phone` and `code`; on success the page is left for good. */
+  /**
+   * Signs in with `phone` and `code`; on success the page is left for good. A failed attempt
+   * keeps no session: the token goes, and the user record with it.
+   */
   async function handleLogin() {
     // One sign-in at a time: the button, the sixth digit and "同意" may all ask at once.
     if (logging.value) return
@@ -173,14 +173,20 @@ export function useLogin() {
     try {
       const answer = await signIn(phone.value, code.value)
       if (!isOk(answer)) {
-        removeToken()
+        clearSession()
         toast('登录失败.')
         return
       }
-      const token = answer.data?.token
-      if (typeof token !== 'string' || token === '') {
-        removeToken()
+      if (answer.data == null) {
+        clearSession()
         toast(refusalText(answer, '登录失败'))
+        return
+      }
+      const token = answer.data.token
+      // The msg of such an answer is the service's success text: not what to show here.
+      if (typeof token !== 'string' || token === '') {
+        clearSession()
+        toast('登录失败')
         return
       }
       platform.storage.set(STORAGE_KEYS.token, token)
@@ -189,7 +195,7 @@ export function useLogin() {
       const user = info.data
       // Without an id the session would be thrown away at once; count it as no record.
       if (!isOk(info) || !isRecord(user) || isEmpty(user.id)) {
-        removeToken()
+        clearSession()
         toast('登录失败')
         return
       }
@@ -202,7 +208,7 @@ export function useLogin() {
     catch (error) {
       // A call failed outright: the HTTP client has told the user (or cleared the session on
       // 401/403). A failed page change after sign-in keeps the session.
-      if (!signedIn) removeToken()
+      if (!signedIn) clearSession()
       platform.log.warn(signedIn ? '登录后跳转失败:' : '登录失败:', describeFailure(error))
     }
     finally {
