@@ -82,10 +82,8 @@ describe('notes tab', () => {
     const { page } = await openNotes(user)
 
     const lead = page.locator(`${LIST} .welcome__lead`)
-    await expect.poll(() => lead.textContent()).toMatch(/^你是第\d+个发现这里的人!$/)
-    const shown = Number((await lead.textContent())!.match(/\d+/)![0])
-    expect(shown).toBeGreaterThanOrEqual(before)
-    expect(shown).toBeGreaterThan(0)
+    // The line shows 0 until the count arrives.
+    await expect.poll(async () => Number((await lead.textContent())?.match(/^你是第(\d+)个发现这里的人!$/)?.[1] ?? -1)).toBeGreaterThanOrEqual(Math.max(before, 1))
     for (const text of [
       '希望这里能够记录你的一切也希望在未来的每一天都有我的陪伴',
       '这里是独属于你的随记除了这些，我还可以帮助你认识新的朋友(如果你愿意的话',
