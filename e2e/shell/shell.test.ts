@@ -73,3 +73,24 @@ describe('app shell', () => {
     expect(new URL(page.url()).hash).toBe('#/pages/log/index')
   })
 })
+
+describe('browser history', () => {
+  it('should close one page for each press of the browser back button, down to the home tab', async () => {
+    const user = await signInByApi({ profile: true })
+    const { page } = await openApp({ session: user })
+    const shown = (route: string) => page.locator(`[data-page="${route}"]`)
+    await page.getByText('我的世界').click()
+    await shown('pages/index/actor/index').waitFor()
+    await page.locator('[data-page="pages/index/actor/index"] .actor-card').first().click()
+    await shown('pages/index/actor/detail').waitFor()
+    await page.goBack()
+    await expect.poll(() => shown('pages/index/actor/detail').count()).toBe(0)
+    await expect.poll(() => shown('pages/index/actor/index').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => shown('pages/index/actor/index').count()).toBe(0)
+    await expect.poll(() => shown('pages/index/index').isVisible()).toBe(true)
+    // Forward reopens the list.
+    await page.goForward()
+    await expect.poll(() => shown('pages/index/actor/index').isVisible()).toBe(true)
+  })
+})

@@ -6,7 +6,7 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
     read: () => ({ hash: win.location.hash, state: win.history.state }),
     replace: (state, hash) => win.history.replaceState(state, '', hash),
     push: (state, hash) => win.history.pushState(state, '', hash),
-    exit: () => win.history.back(),
+    go: delta => win.history.go(delta),
     onAddressChange(fn) {
       const handler = () => fn(win.location.hash)
       win.addEventListener('hashchange', handler)

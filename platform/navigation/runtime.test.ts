@@ -18,15 +18,27 @@ function fakeHistory(initial: { hash: string, state: unknown } = { hash: '', sta
     read: () => ({ hash: entries[index].hash, state: entries[index].state }),
     replace: (state, hash) => { entries[index] = { state, hash } },
     push: (state, hash) => { entries.splice(index + 1); entries.push({ state, hash }); index++ },
-    exit: vi.fn(),
+    // Like the browser: the move happens at once, its popstate comes a moment later.
+    go: (delta) => {
+      const target = index + delta
+      if (target < 0 || target >= entries.length) return
+      index = target
+      setTimeout(() => popListener?.(entries[index].state), 1)
+    },
     onPop: (fn) => { popListener = fn; return () => { popListener = null } },
   }
   return {
     port,
     entries,
     get index() { return index },
-    /** The browser's back button. */
-    back() { index--; popListener?.(entries[index].state) },
+    /** The app's entries, oldest first, as the page paths of each entry's top page. */
+    tops: () => entries.map(e => e.hash),
+    /** The browser's back button (the entry before the app's first is another site). */
+    back() {
+      if (index === 0) { index = -1; return }
+      index--
+      popListener?.(entries[index].state)
+    },
   }
 }
 
@@ -160,6 +172,7 @@ describe('browser history', () => {
     const h = fakeHistory()
     const first = await setup(h.port)
     await first.go(first.runtime.push('/detail?id=3'))
+    await first.runtime.historySettled()
     const saved = h.port.read()
     expect(saved.hash).toBe('#/detail?id=3')
     const reloaded = await setup(fakeHistory(saved).port)
@@ -167,22 +180,44 @@ describe('browser history', () => {
     expect(reloaded.runtime.top()?.query).toEqual({ id: '3' })
   })
 
-  it('the browser back goes back one page through the back-press handlers', async () => {
+  it('keeps one history entry per open page, through pushes, backs and tab switches', async () => {
+    const h = fakeHistory()
+    const { runtime, go } = await setup(h.port)
+    await go(runtime.push('/detail'))
+    await go(runtime.push('/chat'))
+    await runtime.historySettled()
+    expect(h.tops()).toEqual(['#/home', '#/detail', '#/chat'])
+    await go(runtime.back())
+    await runtime.historySettled()
+    expect([h.index, h.tops()[h.index]]).toEqual([1, '#/detail'])
+    await go(runtime.push('/chat'))
+    await go(runtime.switchTab('/notes'))
+    await runtime.historySettled()
+    expect(h.index).toBe(0)
+    expect(h.tops()[0]).toBe('#/notes')
+  })
+
+  it('the browser back closes one page each time, through the back-press handlers', async () => {
     const h = fakeHistory()
     const { runtime, go, routes } = await setup(h.port)
     await go(runtime.push('/detail'))
     await go(runtime.push('/chat'))
+    await runtime.historySettled()
     const chat = runtime.top() as PageEntry
     let keep = true
     chat.hooks.backPress.add(() => keep)
     h.back()
-    await Promise.resolve()
+    await runtime.historySettled()
     expect(routes()).toEqual(['home', 'detail', 'chat'])
+    expect(h.index).toBe(2)
     keep = false
     h.back()
     await new Promise(r => setTimeout(r, 0))
     expect(routes()).toEqual(['home', 'detail'])
-    expect(h.port.read().hash).toBe('#/detail')
+    h.back()
+    await new Promise(r => setTimeout(r, 0))
+    expect(routes()).toEqual(['home'])
+    expect(h.port.read().hash).toBe('#/home')
   })
 
   it('the browser back on a root page leaves the app', async () => {
@@ -191,7 +226,15 @@ describe('browser history', () => {
     h.back()
     await Promise.resolve()
     expect(routes()).toEqual(['home'])
-    expect(h.port.exit).toHaveBeenCalled()
+    expect(h.index).toBe(-1)
+  })
+
+  it('a link to a pushed page opened fresh gets the home tab beneath it, in the history too', async () => {
+    const h = fakeHistory({ hash: '#/detail?id=1', state: null })
+    const { runtime, routes } = await setup(h.port)
+    await runtime.historySettled()
+    expect(routes()).toEqual(['home', 'detail'])
+    expect(h.tops()).toEqual(['#/home', '#/detail?id=1'])
   })
 })
 
@@ -201,16 +244,21 @@ describe('address bar', () => {
     const h = fakeHistory()
     h.port.onAddressChange = (fn) => { onAddress = fn; return () => {} }
     const { runtime, routes } = await setup(h.port)
-    onAddress!('#/pages/unknown')
-    onAddress!('#/home')
+    // A typed link: the browser makes a new entry without state, then tells the page.
+    const type = (hash: string) => { h.port.push(null, hash); onAddress!(hash) }
+    type('#/pages/unknown')
+    type('#/home')
     await new Promise(r => setTimeout(r, 0))
     expect(routes()).toEqual(['home'])
-    onAddress!('#/detail?id=%E4%B8%AD')
+    type('#/detail?id=%E4%B8%AD')
     await new Promise(r => setTimeout(r, 0))
     expect(routes()).toEqual(['home', 'detail'])
     expect(runtime.top()?.query).toEqual({ id: '%E4%B8%AD' })
-    onAddress!('#/notes')
+    type('#/notes')
     await new Promise(r => setTimeout(r, 0))
     expect(routes()).toEqual(['notes'])
+    await runtime.historySettled()
+    // The link's entry now holds the stack, so back and forward treat it as the app's.
+    expect(h.port.read()).toEqual({ hash: '#/notes', state: { orvessaStack: ['/notes'] } })
   })
 })

@@ -45,8 +45,8 @@ export interface HistoryPort {
   read(): { hash: string, state: unknown }
   replace(state: unknown, hash: string): void
   push(state: unknown, hash: string): void
-  /** Leave the app (history back past the app's entries). */
-  exit(): void
+  /** Moves through the history like the browser's back and forward buttons. */
+  go(delta: number): void
   onPop(fn: (state: unknown) => void): () => void
   /** The address was changed by hand (a typed or pasted link). */
   onAddressChange?(fn: (hash: string) => void): () => void
@@ -83,7 +83,9 @@ export interface Runtime extends Navigator {
   pageMounted(entry: PageEntry): void
   runHook<K extends keyof PageHooks>(entry: PageEntry, name: K, ...args: Parameters<PageHooks[K]>): ReturnType<PageHooks[K]>[]
   /** The system back action: the browser's back, the Android back key, the title bar's arrow. */
-  systemBack(options?: { fromHistory?: boolean }): Promise<void>
+  systemBack(): Promise<void>
+  /** Resolves when the runtime's pending moves through the browser history are done. */
+  historySettled(): Promise<void>
   top(): PageEntry | undefined
   configOf(path: string): PageConfig | undefined
 }
@@ -201,7 +203,6 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       runHook(entry, 'show')
     }
     // else pageMounted() fires load and show
-    syncHistory()
   }
 
   function unload(entry: PageEntry, animate: boolean) {
@@ -241,6 +242,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     reveal(entry, true)
     cover(below, true)
     becomeTop(entry)
+    mirror.push()
     return { eventChannel: openerEnd }
   }
 
@@ -259,6 +261,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     addRendered(entry)
     reveal(entry, false)
     becomeTop(entry)
+    mirror.replace()
   }
 
   async function openTab(kind: NavigationKind, url: string) {
@@ -280,6 +283,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     const target = await openTab('switchTab', url)
     const current = top()
     if (current === target && stack.length === 1) return
+    const depth = stack.length
     // Pushed pages close; the other tab pages stay alive, hidden.
     while (stack.length > 0) {
       const e = stack.pop()!
@@ -289,6 +293,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     stack.push(target)
     reveal(target, false)
     becomeTop(target)
+    mirror.back(depth - 1)
   }
 
   async function relaunch(url: string) {
@@ -297,6 +302,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     const isTab = tabOf(path)
     const fresh = isTab ? null : (await createEntry('relaunch', url)).entry
     if (isTab && !configs.has(path)) fail('relaunch', failure('relaunch', url, `page "${path}" is not found`))
+    const depth = stack.length
     while (stack.length) unload(stack.pop()!, false)
     for (const e of [...liveTabs.values()]) unload(e, false)
     const entry = fresh ?? (await openTab('relaunch', url))
@@ -304,11 +310,13 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     stack.push(entry)
     reveal(entry, false)
     becomeTop(entry)
+    mirror.back(depth - 1)
   }
 
+  /** Closes `delta` pages (at most all but the first); answers how many closed. */
   async function popPages(delta: number) {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
-    if (count <= 0) return false
+    if (count <= 0) return 0
     for (let i = 0; i < count; i++) {
       const e = stack.pop()!
       unload(e, i === 0)
@@ -318,7 +326,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       reveal(now, false)
       becomeTop(now)
     }
-    return true
+    return count
   }
 
   async function back(delta = 1) {
@@ -327,21 +335,15 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     if (!current) return
     if (runHook(current, 'backPress', { from: 'navigateBack' }).some(r => r === true)) return
     if (stack.length <= 1) throw failure('back', '', 'cannot navigate back at first page')
-    await popPages(delta)
+    mirror.back(await popPages(delta))
   }
 
-  async function systemBack({ fromHistory = false } = {}) {
+  /** The system back of the title bar's arrow or a native back key (the browser's back comes through onUserPop). */
+  async function systemBack() {
     const current = top()
     if (!current) return
-    const kept = runHook(current, 'backPress', { from: 'backbutton' }).some(r => r === true)
-    // A root page: the system back leaves the app.
-    if (!kept && stack.length <= 1) {
-      if (fromHistory) history?.exit()
-      return
-    }
-    if (!kept) await popPages(1)
-    // The browser already left the app's entry: put one back so the next back is caught too.
-    if (fromHistory) armHistory()
+    if (runHook(current, 'backPress', { from: 'backbutton' }).some(r => r === true)) return
+    mirror.back(await popPages(1))
   }
 
   function pageMounted(entry: PageEntry) {
@@ -358,49 +360,122 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     }
   }
 
-  // The browser's history: the page below the app's own entry means "back". Each navigation
-  // rewrites the current entry with the stack, so a reload can reopen it.
+  // The browser's history mirrors the stack: one entry per open page, each carrying the
+  // paths of the pages up to it, so a reload reopens them and the browser's back closes the
+  // top page. The runtime's own moves through the history run one after another.
   const STATE_KEY = 'orvessaStack'
-  function historyState() {
-    return { [STATE_KEY]: stack.map(e => e.fullPath), armed: true }
+  const snapshot = () => stack.map(e => e.fullPath)
+  const hashOf = (urls: string[]) => `#${urls[urls.length - 1] ?? `/${options.entry}`}`
+  const stateOf = (urls: string[]) => ({ [STATE_KEY]: urls })
+  const mirror = (() => {
+    let chain: Promise<void> = Promise.resolve()
+    let expectedPop: (() => void) | null = null
+    let muted = 0
+    const run = (op: () => void | Promise<void>) => {
+      if (!history || muted) return
+      chain = chain.then(op).catch(() => {})
+    }
+    // history.go answers later, with a popstate the runtime itself caused.
+    const go = (delta: number) => new Promise<void>((resolve) => {
+      const done = () => { expectedPop = null; clearTimeout(timer); resolve() }
+      const timer = setTimeout(done, 400)
+      expectedPop = done
+      history!.go(delta)
+    })
+    return {
+      push() {
+        const urls = snapshot()
+        run(() => history!.push(stateOf(urls), hashOf(urls)))
+      },
+      replace() {
+        const urls = snapshot()
+        run(() => history!.replace(stateOf(urls), hashOf(urls)))
+      },
+      /** Goes back `count` entries, then writes the current stack into the entry reached. */
+      back(count: number) {
+        const urls = snapshot()
+        run(async () => {
+          if (count > 0) await go(-count)
+          history!.replace(stateOf(urls), hashOf(urls))
+        })
+      },
+      /** Answers true when the pop was the runtime's own. */
+      ownPop() {
+        if (!expectedPop) return false
+        expectedPop()
+        return true
+      },
+      /** Runs fn without writing to the history (rebuilding after a reload, following the address). */
+      async quiet<T>(fn: () => Promise<T>): Promise<T> {
+        muted++
+        try {
+          return await fn()
+        }
+        finally {
+          muted--
+        }
+      },
+      settled: () => chain,
+    }
+  })()
+
+  /** The browser's back or forward button moved to another entry. */
+  async function onUserPop(state: unknown) {
+    if (mirror.ownPop()) return
+    const urls = (state as Record<string, unknown> | null)?.[STATE_KEY]
+    // An entry that is not the app's (the page before it, or a link typed in the address).
+    if (!Array.isArray(urls)) return
+    const depth = urls.length
+    const current = top()
+    if (!current) return
+    if (depth < stack.length) {
+      if (runHook(current, 'backPress', { from: 'backbutton' }).some(r => r === true)) {
+        // The page stays: give its entry back.
+        mirror.push()
+        return
+      }
+      await popPages(stack.length - depth)
+      mirror.replace()
+    }
+    else if (depth > stack.length) {
+      // Forward: reopen the pages of that entry; the browser is already on it.
+      await mirror.quiet(async () => {
+        for (const url of (urls as string[]).slice(stack.length)) {
+          if (tabOf(parseUrl(url).path)) break
+          await push(url).catch(() => {})
+        }
+      })
+      mirror.replace()
+    }
   }
-  function syncHistory() {
+
+  /** A link typed into the address bar opens like a tap would: guarded, tab or pushed page. */
+  async function onAddressChange(hash: string) {
+    // Back and forward also change the address; they land on entries the app wrote, while a
+    // typed link makes a new entry without state.
+    const current = history?.read().state as Record<string, unknown> | null
+    if (current && Array.isArray(current[STATE_KEY])) return
+    // The address keeps the link's own encoding; the screens decode their query values.
+    const url = hash.replace(/^#/, '')
     const t = top()
-    if (history && t) history.replace(historyState(), `#${t.fullPath}`)
-  }
-  function armHistory() {
-    const t = top()
-    if (history && t) history.push(historyState(), `#${t.fullPath}`)
+    if (!url || (t && (url === t.fullPath || url === encodeURI(t.fullPath)))) return
+    const path = parseUrl(url).path
+    if (configs.has(path)) {
+      await mirror.quiet(() => (tabOf(path) ? switchTab(url) : push(url).then(() => {}))).catch(() => {})
+    }
+    // The browser made a new entry for the link: it now holds the stack as it is.
+    mirror.replace()
   }
 
   async function start() {
     const saved = history?.read()
-    const urls: string[] = []
     const state = saved?.state as Record<string, unknown> | null
-    if (state && Array.isArray(state[STATE_KEY])) urls.push(...(state[STATE_KEY] as string[]))
-    else if (saved?.hash && saved.hash.length > 2) urls.push(saved.hash.replace(/^#/, ''))
+    const restored = state && Array.isArray(state[STATE_KEY]) ? (state[STATE_KEY] as string[]) : null
+    const urls = restored ?? (saved?.hash && saved.hash.length > 2 ? [saved.hash.replace(/^#/, '')] : [])
     const usable = urls.filter(u => configs.has(parseUrl(u).path))
-    if (history) {
-      // The entry below the app's entry catches the browser's back.
-      const first = usable[0] ?? `/${options.entry}`
-      history.replace({ base: true }, `#${first}`)
-      history.push(historyState(), `#${first}`)
-      history.onPop((popped) => {
-        const s = popped as Record<string, unknown> | null
-        if (s && s.base) void systemBack({ fromHistory: true })
-      })
-      // A link typed into the address bar opens like a tap would: guarded, tab or pushed page.
-      history.onAddressChange?.((hash) => {
-        // The address keeps the link's own encoding; the screens decode their query values.
-        const url = hash.replace(/^#/, '')
-        const t = top()
-        if (!url || (t && (url === t.fullPath || url === encodeURI(t.fullPath)))) return
-        const path = parseUrl(url).path
-        if (!configs.has(path)) return syncHistory()
-        const go = tabOf(path) ? switchTab(url) : push(url)
-        void go.catch(() => {}).then(() => syncHistory())
-      })
-    }
+    history?.onPop(popped => void onUserPop(popped))
+    history?.onAddressChange?.(hash => void onAddressChange(hash))
+
     const [first, ...rest] = usable.length ? usable : [`/${options.entry}`]
     const firstPath = parseUrl(first).path
     if (tabOf(firstPath)) {
@@ -416,16 +491,34 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       cover(home, false)
       rest.unshift(first)
     }
-    for (const url of rest) {
-      if (tabOf(parseUrl(url).path)) continue
-      try {
-        await push(url)
-      }
-      catch {
-        break
+    if (restored) {
+      // After a reload the entries below are still there: only the stack is rebuilt.
+      await mirror.quiet(async () => {
+        for (const url of rest) {
+          if (tabOf(parseUrl(url).path)) continue
+          try {
+            await push(url)
+          }
+          catch {
+            break
+          }
+        }
+      })
+      mirror.replace()
+    }
+    else {
+      // A fresh start: the first entry becomes the first page, each further page gets its own.
+      mirror.replace()
+      for (const url of rest) {
+        if (tabOf(parseUrl(url).path)) continue
+        try {
+          await push(url)
+        }
+        catch {
+          break
+        }
       }
     }
-    syncHistory()
   }
 
   return {
@@ -435,6 +528,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     pageMounted,
     runHook,
     systemBack,
+    historySettled: () => mirror.settled(),
     top,
     configOf: path => configs.get(path),
     push,
