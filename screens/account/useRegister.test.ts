@@ -69,9 +69,13 @@ describe('nickname', () => {
     expect(page.nicknameError.value).toBe(error)
   })
 
-  it('keeps at most 20 characters', () => {
+  it.each([
+    ['plain text', '一'.repeat(25), '一'.repeat(20)],
+    ['an emoji cut in half by the limit', `${'一'.repeat(19)}🌙月`, '一'.repeat(19)],
+    ['an emoji that fits', `${'一'.repeat(18)}🌙月`, `${'一'.repeat(18)}🌙`],
+  ])('keeps at most 20 units: %s', (_, typed, kept) => {
     const page = useRegister()
-    expect(page.onNicknameInput('一'.repeat(25))).toHaveLength(20)
+    expect(page.onNicknameInput(typed)).toBe(kept)
   })
 
   it('"🎲 随机生成" fills in an adjective and a noun and clears the message', () => {

@@ -63,7 +63,10 @@ export function useRegister() {
   onLoadPage()
 
   function onNicknameInput(value: string): string {
-    nickname.value = value.slice(0, NICKNAME_MAX_LENGTH)
+    let cut = value.slice(0, NICKNAME_MAX_LENGTH)
+    // Never keep half of an emoji that the limit cut through.
+    if (cut.length < value.length && /[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1)
+    nickname.value = cut
     nicknameError.value = validateNickname(nickname.value).error
     return nickname.value
   }
