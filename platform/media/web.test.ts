@@ -14,7 +14,7 @@ const media = () => createWebMedia({ createObjectURL: () => `blob:https://app.ex
 
 afterEach(() => {
   vi.useRealTimers()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('chooseImage', () => {

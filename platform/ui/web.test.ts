@@ -92,7 +92,7 @@ describe('dialogs when the overlay code cannot load', () => {
 })
 
 describe('with Vant in the document', () => {
-  afterEach(() => { document.body.innerHTML = '' })
+  afterEach(() => { document.body.replaceChildren() })
 
   async function settleDom() {
     for (let i = 0; i < 5; i++) {
