@@ -1,4 +1,6 @@
 import { platform } from '@/platform'
+import { hasToken } from '@/core/session/session'
+import { LOGIN_PAGE_URL } from '@/core/session/loginPage'
 import type { NavigationFailure, Navigator } from '@/platform/navigation'
 
 /** The five paths that open without a token, compared with the leading slash. */
@@ -10,11 +12,6 @@ export const PUBLIC_PAGES = [
   '/pages/mine/userAgreement/index',
 ]
 
-function hasToken(): boolean {
-  const token = platform.storage.get('token')
-  return typeof token === 'string' && token !== ''
-}
-
 /** Runs before every guarded navigation: answers false and opens the login page when a protected page is asked for without a token. */
 export function routeGuard(url: string): boolean {
   const q = url.indexOf('?')
@@ -22,7 +19,7 @@ export function routeGuard(url: string): boolean {
   if (PUBLIC_PAGES.includes(path)) return true
   if (hasToken()) return true
   // The login push passes the guard because its path is public.
-  void platform.nav.push(`/pages/login/index?redirect=${url}`).catch(() => {})
+  void platform.nav.push(`${LOGIN_PAGE_URL}?redirect=${url}`).catch(() => {})
   return false
 }
 

@@ -301,7 +301,6 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     const { path } = parseUrl(url)
     const isTab = tabOf(path)
     const fresh = isTab ? null : (await createEntry('relaunch', url)).entry
-    if (isTab && !configs.has(path)) fail('relaunch', failure('relaunch', url, `page "${path}" is not found`))
     const depth = stack.length
     while (stack.length) unload(stack.pop()!, false)
     for (const e of [...liveTabs.values()]) unload(e, false)
@@ -491,24 +490,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       cover(home, false)
       rest.unshift(first)
     }
-    if (restored) {
-      // After a reload the entries below are still there: only the stack is rebuilt.
-      await mirror.quiet(async () => {
-        for (const url of rest) {
-          if (tabOf(parseUrl(url).path)) continue
-          try {
-            await push(url)
-          }
-          catch {
-            break
-          }
-        }
-      })
-      mirror.replace()
-    }
-    else {
-      // A fresh start: the first entry becomes the first page, each further page gets its own.
-      mirror.replace()
+    const pushRest = async () => {
       for (const url of rest) {
         if (tabOf(parseUrl(url).path)) continue
         try {
@@ -518,6 +500,16 @@ export function createRuntime(options: RuntimeOptions): Runtime {
           break
         }
       }
+    }
+    if (restored) {
+      // After a reload the entries below are still there: only the stack is rebuilt.
+      await mirror.quiet(pushRest)
+      mirror.replace()
+    }
+    else {
+      // A fresh start: the first entry becomes the first page, each further page gets its own.
+      mirror.replace()
+      await pushRest()
     }
   }
 
