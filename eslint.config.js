@@ -31,7 +31,24 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
-      'no-restricted-imports': ['error', { patterns: ['@capacitor/*', '**/service/**'] }],
     },
   },
+  // Imports only point downwards: app → screens → channels → core → platform. The stand-in
+  // (service/) and the browser tests (e2e/) stand apart: the app never imports them.
+  ...layerRules(),
 )
+
+function layerRules() {
+  const layers = ['app', 'screens', 'channels', 'core', 'platform']
+  // "@/x/…", or a relative path that climbs to the repository root and into x.
+  const importOf = folder => `^(@/|(\\.\\./)+)${folder}(/|$)`
+  return layers.map((layer, i) => {
+    const above = [...layers.slice(0, i), 'service', 'e2e']
+    const patterns = above.map(folder => ({ regex: importOf(folder), message: `${layer}/ may not import from ${folder}/ (imports point downwards)` }))
+    if (layer !== 'platform') patterns.push({ regex: '^@capacitor/', message: 'native plugins belong to platform/' })
+    return {
+      files: [`${layer}/**/*.ts`, `${layer}/**/*.vue`],
+      rules: { 'no-restricted-imports': ['error', { patterns }] },
+    }
+  })
+}

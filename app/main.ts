@@ -8,8 +8,7 @@ import { createWebPlatform } from '@/platform/web'
 import { AppStore } from '@/core/store/appStore'
 import { permissionPlugin } from '@/core/permission/plugin'
 import WatchPermision from '@/core/permission/WatchPermision.vue'
-import { homeService } from '@/screens/characters/homeService'
-import { SERVICES_KEY } from './services'
+import { appServices, SERVICES_KEY } from '@/screens/services'
 import { installRouteGuard } from './routeGuard'
 import { ENTRY_PAGE, PAGES } from './pages'
 import App from './App.vue'
@@ -38,7 +37,7 @@ app.use(permissionPlugin)
 // eslint-disable-next-line vue/component-definition-name-casing -- the notice's registered name
 app.component('watchPermision', WatchPermision)
 // 6. The app-wide service objects.
-app.provide(SERVICES_KEY, { homeService })
+app.provide(SERVICES_KEY, appServices)
 // 7. Mount; the runtime opens the entry page (or the page a reload names).
 app.mount('#app')
 void runtime.start()

@@ -47,16 +47,16 @@ describe('uploadFile', () => {
   })
 
   it.each([
-    ['200 with a body that is not JSON', () => reply(200, '<html>'), [], ['uploadFile 解析失败:'], 0],
-    ['200 with JSON that is not a record', () => reply(200, 'null'), [], ['uploadFile 解析失败:'], 0],
-    ['401', () => reply(401, ''), ['登录失效'], [], 1],
-    ['413', () => reply(413, 'too big'), ['上传错误 413'], [], 0],
-    ['500', () => reply(500, ''), ['上传错误 500'], [], 0],
-    ['no answer', () => Promise.reject({ errMsg: 'uploadFile:fail timeout' }), ['上传异常'], ['uploadFile 失败:'], 0],
-  ] as const)('%s fails with its toast and hides the indicator', async (_, arrange, toasts, errorLines, pushes) => {
+    ['200 with a body that is not JSON', () => reply(200, '<html>'), [], ['uploadFile 解析失败:'], 0, { kind: 'refused', told: false }],
+    ['200 with JSON that is not a record', () => reply(200, 'null'), [], ['uploadFile 解析失败:'], 0, { kind: 'refused', told: false }],
+    ['401', () => reply(401, ''), ['登录失效'], [], 1, { kind: 'signed-out', told: true }],
+    ['413', () => reply(413, 'too big'), ['上传错误 413'], [], 0, { kind: 'http', status: 413, told: true }],
+    ['500', () => reply(500, ''), ['上传错误 500'], [], 0, { kind: 'http', status: 500, told: true }],
+    ['no answer', () => Promise.reject({ errMsg: 'uploadFile:fail timeout' }), ['上传异常'], ['uploadFile 失败:'], 0, { kind: 'timeout', told: true }],
+  ] as const)('%s fails with its toast and hides the indicator', async (_, arrange, toasts, errorLines, pushes, failure) => {
     fake.storage.set('token', 'tok-1')
     answer = arrange
-    await expect(u.uploadFile('blob:x', { type: 'theme' })).rejects.toBeDefined()
+    await expect(u.uploadFile('blob:x', { type: 'theme' })).rejects.toMatchObject(failure)
     expect(fake.toasts.map(t => t.title)).toEqual(toasts)
     expect(fake.toasts.every(t => t.icon === 'none')).toBe(true)
     expect(errors()).toEqual(errorLines)
@@ -64,11 +64,6 @@ describe('uploadFile', () => {
     expect(fake.loading.shown).toBeNull()
     // The session keys stay, also on 401.
     expect(fake.storage.get('token')).toBe('tok-1')
-  })
-
-  it('rejects with the response on a status other than 200', async () => {
-    answer = () => reply(500, 'x')
-    await expect(u.uploadFile('blob:x')).rejects.toEqual(reply(500, 'x'))
   })
 
   it('shows the loading indicator "上传中..." only when asked, and the failure toasts either way', async () => {

@@ -1,8 +1,10 @@
 import { platform, type UploadResponse } from '@/platform'
 import { apiBaseUrl, NETWORK_TIMEOUT } from './config'
 import { authorizationValue } from './api/request'
-import { isRecord, type ApiEnvelope, type FileRecord } from './api/types'
-import { goToLogin } from './session/goToLogin'
+import { ApiError } from './api/errors'
+import type { ApiEnvelope, FileRecord } from './api/types'
+import { isRecord } from './utils/isRecord'
+import { goToLogin } from './session/loginRedirect'
 
 export const UPLOAD_PATH = '/sys/file/upload'
 
@@ -25,8 +27,9 @@ function formFields(formData: UploadFormData): Record<string, string | number | 
 /**
  * Uploads one local file as multipart form data (field "file"), carrying only the
  * Authorization header. Completes with the service's envelope, whose `data` is the
- * stored file's record; fails on any status other than 200, on an unreadable answer
- * and when no answer arrives.
+ * stored file's record. Rejects with an `ApiError`: `http` on any status other than 200
+ * (told), `signed-out` on 401 (told, login pushed), `refused` on an unreadable answer (not
+ * told), `network`/`timeout` when no answer arrives (told).
  */
 export async function uploadFile(
   filePath: string,
@@ -52,7 +55,8 @@ export async function uploadFile(
     catch (error) {
       platform.log.error('uploadFile 失败:', error)
       toast('上传异常')
-      throw error
+      const errMsg = error && typeof error === 'object' && typeof (error as { errMsg?: unknown }).errMsg === 'string' ? (error as { errMsg: string }).errMsg : 'uploadFile:fail'
+      throw new ApiError({ kind: errMsg.includes('timeout') ? 'timeout' : 'network', path: UPLOAD_PATH, message: errMsg, told: true })
     }
 
     if (response.statusCode === 200) {
@@ -63,7 +67,7 @@ export async function uploadFile(
       }
       catch (error) {
         platform.log.error('uploadFile 解析失败:', error)
-        throw error
+        throw new ApiError({ kind: 'refused', path: UPLOAD_PATH, status: 200, envelope: { code: -1, msg: '服务返回异常', data: null }, message: '服务返回异常', told: false })
       }
       platform.log.log('uploadFile 解析后的数据:', body)
       return body as unknown as ApiEnvelope<FileRecord>
@@ -72,10 +76,10 @@ export async function uploadFile(
       // The session keys stay; the user signs in again.
       toast('登录失效')
       void goToLogin()
-      throw response
+      throw new ApiError({ kind: 'signed-out', path: UPLOAD_PATH, status: 401, message: 'HTTP 401', told: true })
     }
     toast(`上传错误 ${response.statusCode}`)
-    throw response
+    throw new ApiError({ kind: 'http', path: UPLOAD_PATH, status: response.statusCode, message: `HTTP ${response.statusCode}`, told: true })
   }
   finally {
     if (showLoading) platform.ui.hideLoading()

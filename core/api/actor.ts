@@ -72,7 +72,7 @@ export interface ActorSaveBody extends Omit<ActorRecord, 'theme'> {
 
 /** Creates or updates a character; answers its id. */
 export function saveActor(actor: ActorSaveBody): Promise<ApiEnvelope<Id>> {
-  return apiRequest({ url: '/ai/actor/save', method: 'POST', data: { ...actor, isBody: true } })
+  return apiRequest({ url: '/ai/actor/save', method: 'POST', data: { ...actor }, body: 'json' })
 }
 
 /** The user's own persona for one character ("我的对话设定"). */
@@ -93,5 +93,5 @@ export function getActorUserByActorId(actorId: Id): Promise<ApiEnvelope<PersonaR
 
 /** Saves the persona (with any further fields the fetch returned). */
 export function saveActorUser(persona: PersonaRecord): Promise<ApiEnvelope<unknown>> {
-  return apiRequest({ url: '/ai/actorUser/save', method: 'POST', data: { ...persona, isBody: true } })
+  return apiRequest({ url: '/ai/actorUser/save', method: 'POST', data: { ...persona }, body: 'json' })
 }

@@ -16,7 +16,8 @@ export function signIn(phone: string, smsCode: string): Promise<ApiEnvelope<Sign
   return apiRequest({
     url: '/auth/token',
     method: 'POST',
-    data: { phone: encryptField(phone), smsCode, grantType: encryptField('phone_sms'), isBody: true },
+    data: { phone: encryptField(phone), smsCode, grantType: encryptField('phone_sms') },
+    body: 'json',
   })
 }
 

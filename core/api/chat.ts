@@ -19,5 +19,5 @@ export interface CharacterDesign {
 
 /** A one-shot AI completion; answers a text (for a design: a JSON object as text). */
 export function completeChat(body: CompleteChatBody): Promise<ApiEnvelope<string>> {
-  return apiRequest({ url: '/ai/chat/completeChat', method: 'POST', data: { ...body, isBody: true } })
+  return apiRequest({ url: '/ai/chat/completeChat', method: 'POST', data: { ...body }, body: 'json' })
 }

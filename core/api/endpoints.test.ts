@@ -65,9 +65,9 @@ describe('endpoint catalogue', () => {
     expect(request.method).toBe(method)
     expect(request.url).toBe(BASE + path)
     const data = { ...request.data }
-    if (encoding === 'json') expect(data.isBody).toBe(true)
-    else expect(data).not.toHaveProperty('isBody')
-    delete data.isBody
+    // The encoding travels as the Content-Type, never as a field of the payload.
+    expect(data).not.toHaveProperty('isBody')
+    if (encoding === 'json') expect(request.header?.['Content-Type']).toBe('application/json')
     expect(data).toEqual(fields)
   })
 
@@ -75,7 +75,8 @@ describe('endpoint catalogue', () => {
     await api.signIn('13812345678', '123456')
     const [request] = fake.requests
     expect(request.url).toBe(`${BASE}/auth/token`)
-    expect(request.data).toMatchObject({ smsCode: '123456', isBody: true, phone: encryptField('13812345678'), grantType: encryptField('phone_sms') })
+    expect(request.header?.['Content-Type']).toBe('application/json')
+    expect(request.data).toMatchObject({ smsCode: '123456', phone: encryptField('13812345678'), grantType: encryptField('phone_sms') })
     expect(request.data?.phone).toMatch(/^[A-Za-z0-9+/]{22}==$/)
   })
 })

@@ -16,5 +16,5 @@ export interface FeedbackBody {
 
 /** Submits a report or feedback; `code` 200 means accepted. */
 export function saveFeedback(body: FeedbackBody): Promise<ApiEnvelope<unknown>> {
-  return apiRequest({ url: '/ai/feedBack/save', method: 'POST', data: { ...body, isBody: true } })
+  return apiRequest({ url: '/ai/feedBack/save', method: 'POST', data: { ...body }, body: 'json' })
 }

@@ -11,7 +11,7 @@ export interface TextToImageBody {
 
 /** Starts a text-to-image task; answers its id. */
 export function textToImage(body: TextToImageBody): Promise<ApiEnvelope<Id>> {
-  return apiRequest({ url: '/ai/image/textToImage/v2', method: 'POST', data: { ...body, isBody: true } })
+  return apiRequest({ url: '/ai/image/textToImage/v2', method: 'POST', data: { ...body }, body: 'json' })
 }
 
 export interface ImageToImageBody {
@@ -22,7 +22,7 @@ export interface ImageToImageBody {
 
 /** Starts an image-to-image task; answers its id. */
 export function imageToImage(body: ImageToImageBody): Promise<ApiEnvelope<Id>> {
-  return apiRequest({ url: '/ai/image/imageToImage', method: 'POST', data: { ...body, isBody: true } })
+  return apiRequest({ url: '/ai/image/imageToImage', method: 'POST', data: { ...body }, body: 'json' })
 }
 
 /** A prompt preset of an image style. */

@@ -62,8 +62,8 @@ describe('credential', () => {
 
 describe('request shape', () => {
   it('sends to the base address with the default time-out and the data unchanged', async () => {
-    const data = { title: 'x', isBody: true }
-    await r.apiRequest({ url: '/ai/userNote/save', method: 'POST', data })
+    const data = { title: 'x' }
+    await r.apiRequest({ url: '/ai/userNote/save', method: 'POST', data, body: 'json' })
     expect(lastRequest()).toMatchObject({ url: `${BASE}/ai/userNote/save`, method: 'POST', data, timeout: 1000000 })
   })
 
@@ -73,12 +73,13 @@ describe('request shape', () => {
   })
 
   it.each([
-    ['POST with isBody', 'POST', { isBody: true }, 'application/json'],
-    ['POST without marker', 'POST', { phone: '1' }, 'application/x-www-form-urlencoded'],
-    ['GET', 'GET', { id: 1 }, undefined],
-    ['DELETE', 'DELETE', {}, undefined],
-  ] as const)('%s → Content-Type %s', async (_, method, data, type) => {
-    await r.apiRequest({ url: '/ai/x', method, data: { ...data } })
+    ['POST as JSON', 'POST', 'json', 'application/json'],
+    ['POST as form fields', 'POST', 'form', 'application/x-www-form-urlencoded'],
+    ['POST by default', 'POST', undefined, 'application/x-www-form-urlencoded'],
+    ['GET', 'GET', 'json', undefined],
+    ['DELETE', 'DELETE', undefined, undefined],
+  ] as const)('%s → Content-Type %s', async (_, method, body, type) => {
+    await r.apiRequest({ url: '/ai/x', method, data: { id: 1 }, body })
     expect(lastRequest().header?.['Content-Type']).toBe(type)
   })
 
@@ -87,7 +88,7 @@ describe('request shape', () => {
     await r.apiRequest({
       url: '/ai/x',
       method: 'POST',
-      data: { isBody: true },
+      body: 'json',
       header: { 'content-type': 'text/plain', 'X-Extra': '1', 'authorization': 'mine', 'x-canvas-fingerprint': 'fake' },
     })
     const header = lastRequest().header!
@@ -120,10 +121,10 @@ describe('answers', () => {
     expect(env.msg).toBe('服务返回异常')
   })
 
-  it.each([500, 404, 502])('status %i toasts "错误 %i" and rejects with the response', async (code) => {
+  it.each([500, 404, 502])('status %i toasts "错误 %i" and rejects as a told http failure', async (code) => {
     signIn()
     answer = () => status(code)
-    await expect(r.apiRequest({ url: '/ai/x' })).rejects.toEqual(status(code))
+    await expect(r.apiRequest({ url: '/ai/x?a=1' })).rejects.toMatchObject({ kind: 'http', status: code, told: true, path: '/ai/x' })
     expect(fake.toasts).toEqual([{ title: `错误 ${code}`, icon: 'none' }])
     expect(fake.storage.get('token')).toBe('tok-9')
   })
@@ -131,9 +132,9 @@ describe('answers', () => {
   it.each([
     ['time-out', 'request:fail timeout'],
     ['no network', 'request:fail net::ERR_INTERNET_DISCONNECTED'],
-  ])('%s toasts "网络异常" and rejects with the failure record', async (_, errMsg) => {
+  ])('%s toasts "网络异常" and rejects as a told transport failure', async (_, errMsg) => {
     answer = () => Promise.reject({ errMsg })
-    await expect(r.apiRequest({ url: '/ai/x' })).rejects.toEqual({ errMsg })
+    await expect(r.apiRequest({ url: '/ai/x' })).rejects.toMatchObject({ kind: errMsg.includes('timeout') ? 'timeout' : 'network', message: errMsg, told: true })
     expect(fake.toasts).toEqual([{ title: '网络异常', icon: 'none' }])
   })
 
@@ -146,7 +147,7 @@ describe('answers', () => {
       fake = (await import('@/platform/testing')).installFakePlatform()
       const fresh: Request = await import('./request')
       const error = await fresh.apiRequest({ url: '/ai/x' }).catch(e => e)
-      expect(error.errMsg).toMatch(/fail/)
+      expect(error).toMatchObject({ kind: 'network', told: true })
       expect(fake.toasts).toEqual([{ title: '网络异常', icon: 'none' }])
       expect(fake.requests).toEqual([])
     }
@@ -155,10 +156,11 @@ describe('answers', () => {
     }
   })
 
-  it('a thrown error without errMsg still rejects with a failure record mentioning "fail"', async () => {
+  it('a thrown error without errMsg still rejects as a network failure', async () => {
     answer = () => { throw new TypeError('boom') }
     const error = await r.apiRequest({ url: '/ai/x' }).catch(e => e)
-    expect(error.errMsg).toContain('fail')
+    expect(error).toMatchObject({ kind: 'network', told: true })
+    expect(error.message).toContain('fail')
   })
 })
 
@@ -167,7 +169,7 @@ describe('401 and 403', () => {
     signIn()
     answer = () => status(401)
     const burst = await Promise.allSettled([1, 2, 3].map(() => r.apiRequest({ url: '/ai/x' })))
-    expect(burst.every(b => b.status === 'rejected' && (b.reason as HttpResponse).statusCode === 401)).toBe(true)
+    expect(burst.every(b => b.status === 'rejected' && b.reason.kind === 'signed-out' && b.reason.status === 401 && b.reason.told)).toBe(true)
     expect(loginPushes()).toBe(1)
     expect(fake.storage.get('token')).toBe('')
     expect(fake.storage.get('userInfo')).toBe('')
@@ -188,7 +190,7 @@ describe('401 and 403', () => {
     signIn()
     putLoginOnTop()
     answer = () => status(403)
-    await expect(r.apiRequest({ url: '/ai/x' })).rejects.toMatchObject({ statusCode: 403 })
+    await expect(r.apiRequest({ url: '/ai/x' })).rejects.toMatchObject({ kind: 'signed-out', status: 403 })
     expect(fake.storage.get('token')).toBe('')
     expect(loginPushes()).toBe(0)
     // The flag was released at once: leaving the login page lets the next 401 push.
@@ -202,7 +204,7 @@ describe('401 and 403', () => {
   it('a 401 on /auth/getSmsCode clears the session and pushes no page', async () => {
     signIn()
     answer = () => status(401)
-    await expect(r.apiRequest({ url: '/auth/getSmsCode', method: 'POST', data: { phone: '1' } })).rejects.toMatchObject({ statusCode: 401 })
+    await expect(r.apiRequest({ url: '/auth/getSmsCode', method: 'POST', data: { phone: '1' } })).rejects.toMatchObject({ kind: 'signed-out', status: 401 })
     expect(fake.storage.get('token')).toBe('')
     expect(loginPushes()).toBe(0)
   })
@@ -216,5 +218,20 @@ describe('401 and 403', () => {
     await r.apiRequest({ url: '/ai/x' }).catch(() => {})
     await vi.advanceTimersByTimeAsync(0)
     expect(loginPushes()).toBe(2)
+  })
+})
+
+describe('apiData', () => {
+  it.each([
+    ['code 200 answers its data', { code: 200, msg: '', data: { id: 1 } }, { data: { id: 1 } }],
+    ['code 200 without data answers undefined', { code: 200 }, { data: undefined }],
+    ['a refusal with msg rejects, not told', { code: 500, msg: '不行', data: null }, { error: { kind: 'refused', told: false, refusalMsg: '不行' } }],
+    ['a refusal with empty msg rejects, not told', { code: 400, msg: '', data: null }, { error: { kind: 'refused', told: false, refusalMsg: '' } }],
+    ['the text "200" is a refusal', { code: '200', data: 1 }, { error: { kind: 'refused' } }],
+    ['a body that is not an envelope is a refusal', 'oops', { error: { kind: 'refused', refusalMsg: '服务返回异常' } }],
+  ])('%s', async (_, body, expected) => {
+    answer = () => ok(body)
+    const outcome = await r.apiData(r.apiRequest({ url: '/ai/x' })).then(data => ({ data }), error => ({ error }))
+    expect(outcome).toMatchObject(expected)
   })
 })

@@ -1,9 +1,11 @@
-import { platform, type HttpFailure, type HttpMethod, type HttpResponse } from '@/platform'
+import { platform, type HttpMethod, type HttpResponse } from '@/platform'
 import { apiBaseUrl, clientCredential } from '../config'
 import { clearSession, getToken } from '../session/session'
-import { isLoginPageOnTop, LOGIN_PAGE_URL } from '../session/loginPage'
+import { pushLoginOnce } from '../session/loginRedirect'
+import { isRecord } from '../utils/isRecord'
 import { fingerprintDigest } from './fingerprint'
-import { isRecord, type ApiEnvelope } from './types'
+import { ApiError } from './errors'
+import type { ApiEnvelope } from './types'
 
 /** Default time-out of service requests, in ms (longer than the app-wide one). */
 export const API_TIMEOUT = 1000000
@@ -16,13 +18,13 @@ export interface ApiRequestOptions {
   /** Endpoint path beginning with "/", possibly with a query string of its own. */
   url: string
   method?: Extract<HttpMethod, 'GET' | 'POST' | 'DELETE'>
-  /** The request's fields, sent unchanged; `isBody: true` makes them the JSON body of a POST. */
+  /** The request's fields, sent unchanged: as the query of GET and DELETE, as the body of POST. */
   data?: Record<string, unknown>
+  /** How a POST's fields travel: a JSON body, or form fields (the default). */
+  body?: 'json' | 'form'
   header?: Record<string, string>
   timeout?: number
 }
-
-let redirectingToLogin = false
 
 /** "Bearer " + the stored token when one is stored, otherwise the client credential. */
 export function authorizationValue(): string {
@@ -36,12 +38,10 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
   headers[name] = value
 }
 
-/** Headers that follow from the data: how the platform encodes the fields. */
-function dataHeaders(method: string, data: Record<string, unknown>): Record<string, string> {
+/** The Content-Type that tells the platform how to encode a POST's fields. */
+function contentType(method: string, body: 'json' | 'form'): Record<string, string> {
   if (method === 'GET' || method === 'DELETE') return {}
-  return data.isBody === true
-    ? { 'Content-Type': 'application/json' }
-    : { 'Content-Type': 'application/x-www-form-urlencoded' }
+  return { 'Content-Type': body === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' }
 }
 
 function toast(title: string): void {
@@ -52,38 +52,32 @@ function toast(title: string): void {
 function handleUnauthorized(url: string): void {
   clearSession()
   if (url.includes('/auth/getSmsCode')) return
-  if (redirectingToLogin) return
-  redirectingToLogin = true
-  if (isLoginPageOnTop()) {
-    redirectingToLogin = false
-    return
-  }
-  let push: Promise<unknown>
-  try {
-    push = platform.nav.push(LOGIN_PAGE_URL)
-  }
-  catch (error) {
-    push = Promise.reject(error)
-  }
-  push.then(
-    () => void platform.time.setTimeout(() => { redirectingToLogin = false }, LOGIN_REDIRECT_SETTLE_MS),
-    () => { redirectingToLogin = false },
-  )
+  void pushLoginOnce({ holdMs: LOGIN_REDIRECT_SETTLE_MS, holdAfterFailure: false })
 }
 
-function asFailure(error: unknown): HttpFailure {
-  if (error && typeof error === 'object' && typeof (error as HttpFailure).errMsg === 'string') return error as HttpFailure
-  return { errMsg: `request:fail ${error instanceof Error ? error.message : String(error)}` }
+function transportError(path: string, error: unknown): ApiError {
+  const errMsg = error && typeof error === 'object' && typeof (error as { errMsg?: unknown }).errMsg === 'string'
+    ? (error as { errMsg: string }).errMsg
+    : `request:fail ${error instanceof Error ? error.message : String(error)}`
+  return new ApiError({ kind: errMsg.includes('timeout') ? 'timeout' : 'network', path, message: errMsg, told: true })
+}
+
+/** The endpoint path without its query, as errors name it. */
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q)
 }
 
 /**
  * One JSON call to the service. Completes with the envelope of an HTTP 200 answer
  * (whatever its `code`; a body that is not a JSON record becomes a refusal with code -1).
- * Rejects with the response for any other status, or with the failure record (`errMsg`
- * containing "fail", and "timeout" on time-out) when no answer arrives.
+ * Rejects with an `ApiError`: `http` for any other status (told as "错误 N"), `signed-out`
+ * for 401/403 (session cleared, login pushed), `network`/`timeout` when no answer arrives
+ * (told as "网络异常").
  */
 export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promise<ApiEnvelope<T>> {
-  const { url, method = 'GET', data = {}, header = {}, timeout = API_TIMEOUT } = options
+  const { url, method = 'GET', data = {}, body = 'form', header = {}, timeout = API_TIMEOUT } = options
+  const path = pathOf(url)
   const session = authorizationValue()
   let digest: string
   try {
@@ -93,11 +87,11 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
     // The hash code loads with the first request; without a network it cannot, and the
     // request could not have gone out either.
     toast('网络异常')
-    throw asFailure(error)
+    throw transportError(path, error)
   }
 
   const headers: Record<string, string> = {}
-  for (const [name, value] of Object.entries(dataHeaders(method, data))) setHeader(headers, name, value)
+  for (const [name, value] of Object.entries(contentType(method, body))) setHeader(headers, name, value)
   for (const [name, value] of Object.entries(header)) setHeader(headers, name, value)
   setHeader(headers, 'X-Canvas-Fingerprint', digest)
   setHeader(headers, 'Authorization', CLIENT_CREDENTIAL_PATHS.has(url) ? clientCredential : session)
@@ -108,7 +102,7 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
   }
   catch (error) {
     toast('网络异常')
-    throw asFailure(error)
+    throw transportError(path, error)
   }
 
   const status = response.statusCode
@@ -119,8 +113,20 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
   }
   if (status === 401 || status === 403) {
     handleUnauthorized(url)
-    throw response
+    throw new ApiError({ kind: 'signed-out', path, status, message: `HTTP ${status}`, told: true })
   }
   toast(`错误 ${status}`)
-  throw response
+  throw new ApiError({ kind: 'http', path, status, message: `HTTP ${status}`, told: true })
+}
+
+/**
+ * The `data` of a call whose envelope's `code` is 200. A refusal rejects with an `ApiError`
+ * of kind `refused` (not told: the screen shows `msg` or its own text); failures of the call
+ * itself reject as `apiRequest` does.
+ */
+export async function apiData<T>(request: Promise<ApiEnvelope<T>>, path = ''): Promise<T | null | undefined> {
+  const env = await request
+  if (env.code === 200) return env.data
+  const msg = typeof env.msg === 'string' && env.msg.trim() !== '' ? env.msg : 'refused'
+  throw new ApiError({ kind: 'refused', path, envelope: env, message: msg, told: false })
 }

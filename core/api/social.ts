@@ -30,7 +30,7 @@ export function getCurrentUserSocial(userId: Id): Promise<ApiEnvelope<SocialReco
 
 /** Saves the social profile (without `id` when the user had none yet). */
 export function saveSocial(record: SocialRecord): Promise<ApiEnvelope<unknown>> {
-  return apiRequest({ url: '/ai/social/save', method: 'POST', data: { ...record, isBody: true } })
+  return apiRequest({ url: '/ai/social/save', method: 'POST', data: { ...record }, body: 'json' })
 }
 
 /** Another user's social profile. */
@@ -71,7 +71,7 @@ export interface MatchStartAnswer {
 
 /** Starts a social match. */
 export function startMatch(body: WorldMatchBody | ConnectMatchBody): Promise<ApiEnvelope<MatchStartAnswer | null>> {
-  return apiRequest({ url: '/ai/social/match', method: 'POST', data: { ...body, isBody: true } })
+  return apiRequest({ url: '/ai/social/match', method: 'POST', data: { ...body }, body: 'json' })
 }
 
 /** The user's remembered match wishes (prefill of the match form). */

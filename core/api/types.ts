@@ -1,5 +1,4 @@
 import { platform } from '@/platform'
-import type { HttpFailure, HttpResponse } from '@/platform'
 
 /** An opaque identifier: kept and sent back exactly as received, compared only for equality. */
 export type Id = string | number
@@ -46,9 +45,6 @@ export interface FileRef {
   path?: string
 }
 
-/** How `apiRequest` fails: the response of a status other than 200, or a transport failure. */
-export type ApiFailure = HttpResponse | HttpFailure
-
 /** Success: the envelope's `code` is the number 200 (the text "200" is a refusal). */
 export function isOk<T>(env: ApiEnvelope<T> | null | undefined): env is ApiEnvelope<T> {
   return env != null && env.code === 200
@@ -65,25 +61,4 @@ export function toastRefusal(env: ApiEnvelope<unknown> | null | undefined, fallb
   platform.ui.toast({ title: refusalText(env, fallback), icon: 'none', ...(duration ? { duration } : {}) })
 }
 
-/** The HTTP status of a failure answered with a status other than 200; undefined for transport failures. */
-export function failureStatus(error: unknown): number | undefined {
-  if (error && typeof error === 'object' && 'statusCode' in error) {
-    const status = (error as { statusCode: unknown }).statusCode
-    return typeof status === 'number' ? status : undefined
-  }
-  return undefined
-}
-
-/** The `errMsg` of a transport failure ('' for anything else). Contains "timeout" on time-out, "fail" always. */
-export function failureMessage(error: unknown): string {
-  if (error && typeof error === 'object' && 'errMsg' in error) {
-    const msg = (error as { errMsg: unknown }).errMsg
-    return typeof msg === 'string' ? msg : ''
-  }
-  return ''
-}
-
-/** Whether the value is a plain record (not null, not a list). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord } from '../utils/isRecord'

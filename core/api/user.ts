@@ -22,7 +22,7 @@ export interface PerfectInfoBody {
 
 /** Completes or updates the profile; only `code` is looked at. */
 export function perfectInfo(body: PerfectInfoBody): Promise<ApiEnvelope<unknown>> {
-  return apiRequest({ url: '/sys/user/perfectInfo', method: 'POST', data: { ...body, isBody: true } })
+  return apiRequest({ url: '/sys/user/perfectInfo', method: 'POST', data: { ...body }, body: 'json' })
 }
 
 /** Deletes the account. */

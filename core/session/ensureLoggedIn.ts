@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { toInstant } from '../utils/toInstant'
 import { clearSession, getToken, getUserInfo } from './session'
-import { goToLogin } from './goToLogin'
+import { goToLogin } from './loginRedirect'
 
 // A session counts as ended five minutes before its stated end.
 const EXPIRY_MARGIN_MS = 300000

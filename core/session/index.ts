@@ -1,5 +1,5 @@
-export { getToken, hasToken, getUserInfo, setSession, clearSession } from './session'
-export { goToLogin } from './goToLogin'
+export { getToken, hasToken, getUserInfo, setSession, setToken, setUserInfo, clearSession } from './session'
+export { goToLogin, requireSignIn, pushLoginOnce, type LoginPushRule } from './loginRedirect'
 export { ensureLoggedIn } from './ensureLoggedIn'
 export { LoginNavigationGuard, LoginNavigationGuardState } from './loginNavigationGuard'
 export { LOGIN_PAGE_ROUTE, LOGIN_PAGE_URL, isLoginPageOnTop } from './loginPage'

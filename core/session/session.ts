@@ -1,12 +1,28 @@
 import { platform } from '@/platform'
-import { isRecord } from '../api/types'
+import { isRecord } from '../utils/isRecord'
 import { STORAGE_KEYS } from '../storageKeys'
 import type { UserInfo } from './types'
 
-/** The stored access token, or '' when there is none. */
+// A token longer than this, or with characters a header cannot carry, cannot be sent.
+const MAX_TOKEN_LENGTH = 8192
+const HEADER_SAFE = /^[\x21-\x7e]+$/
+
+/**
+ * The stored access token, or '' when there is none. A stored token that cannot travel in
+ * a header (a line break, non-ASCII text, megabytes) is no token: the session is cleared,
+ * so the user can sign in again instead of every call failing.
+ */
 export function getToken(): string {
   const token = platform.storage.get(STORAGE_KEYS.token)
-  return typeof token === 'string' ? token : ''
+  if (typeof token !== 'string' || token === '') return ''
+  if (token.length > MAX_TOKEN_LENGTH || !HEADER_SAFE.test(token)) {
+    if (token.trim() !== '') {
+      platform.log.warn('本地 token 无法使用，已清除登录状态')
+      clearSession()
+    }
+    return ''
+  }
+  return token
 }
 
 /** True when a non-empty token is stored (its expiry is not looked at). */
@@ -33,7 +49,17 @@ export function getUserInfo(): UserInfo | null {
 
 /** Stores the session after sign-in. */
 export function setSession(token: string, userInfo: UserInfo): void {
+  setToken(token)
+  setUserInfo(userInfo)
+}
+
+/** Stores the access token alone (sign-in stores it before it fetches the user record). */
+export function setToken(token: string): void {
   platform.storage.set(STORAGE_KEYS.token, token)
+}
+
+/** Stores the signed-in user's record (sign-in, profile edits). */
+export function setUserInfo(userInfo: UserInfo): void {
   platform.storage.set(STORAGE_KEYS.userInfo, userInfo)
 }
 

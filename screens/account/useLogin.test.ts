@@ -259,8 +259,8 @@ describe('sign-in', () => {
       phone: encryptField(PHONE),
       smsCode: '123456',
       grantType: encryptField('phone_sms'),
-      isBody: true,
     })
+    expect(request.header?.['Content-Type']).toBe('application/json')
     expect(request.header?.Authorization).toBe(CLIENT)
     expect(request.header?.['Content-Type']).toBe('application/json')
     expect(requestsTo('/sys/user/getUserInfo')[0].header?.Authorization).toBe('Bearer tok-new')

@@ -2,11 +2,12 @@ import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { platform, type TimerId } from '@/platform'
 import { getSmsCode, signIn } from '@/core/api/auth'
 import { fetchUserInfo } from '@/core/api/user'
-import { failureMessage, failureStatus, isOk, isRecord, refusalText } from '@/core/api/types'
+import { isOk, refusalText } from '@/core/api/types'
+import { isApiError } from '@/core/api/errors'
+import { isRecord } from '@/core/utils/isRecord'
 import { LoginNavigationGuard } from '@/core/session/loginNavigationGuard'
-import { clearSession } from '@/core/session/session'
+import { clearSession, setToken, setUserInfo } from '@/core/session/session'
 import type { UserInfo } from '@/core/session/types'
-import { STORAGE_KEYS } from '@/core/storageKeys'
 import { isValidPhone, normalizePhone, normalizeSmsCode, PHONE_LENGTH, SMS_CODE_LENGTH } from './phone'
 
 export const HOME_TAB_URL = '/pages/index/index'
@@ -36,16 +37,16 @@ export function needsRegistration(user: UserInfo): boolean {
 
 /** What the code request's failure tells the user, tested in this order. */
 export function smsFailureText(error: unknown): string {
-  if (failureStatus(error) === 401) return '发送失败，请检查手机号或稍后重试'
-  const message = failureMessage(error)
-  if (message.includes('timeout')) return '请求超时，请检查网络连接'
-  if (message.includes('fail')) return '网络错误，请稍后重试'
+  if (!isApiError(error)) return '发送失败，请重试'
+  if (error.status === 401) return '发送失败，请检查手机号或稍后重试'
+  if (error.kind === 'timeout') return '请求超时，请检查网络连接'
+  if (error.kind === 'network') return '网络错误，请稍后重试'
   return '发送失败，请重试'
 }
 
-// Kept in the log instead of the failure record, which may carry a response body.
+// Only the kind and status reach the log: the failure may carry the number or a response body.
 function describeFailure(error: unknown): string {
-  return String(failureStatus(error) ?? (failureMessage(error) || 'error'))
+  return isApiError(error) ? String(error.status ?? error.kind) : 'error'
 }
 
 /** State and operations of the SMS sign-in page. */
@@ -189,7 +190,7 @@ export function useLogin() {
         toast('登录失败')
         return
       }
-      platform.storage.set(STORAGE_KEYS.token, token)
+      setToken(token)
 
       const info = await fetchUserInfo()
       const user = info.data
@@ -199,7 +200,7 @@ export function useLogin() {
         toast('登录失败')
         return
       }
-      platform.storage.set(STORAGE_KEYS.userInfo, user)
+      setUserInfo(user)
       signedIn = true
 
       if (needsRegistration(user)) await platform.nav.replace(REGISTER_URL)

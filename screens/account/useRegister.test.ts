@@ -201,8 +201,8 @@ describe('save', () => {
       sex: '女',
       birthday: '2000-01-01',
       fileList: [{ type: 'avatar', id: 'file-7' }],
-      isBody: true,
     })
+    expect(profileRequests()[0].header?.['Content-Type']).toBe('application/json')
     expect(page.avatarFileId.value).toBe('file-7')
     expect(navCalls()).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
     expect(fake.storage.get('token')).toBe('tok-1')

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/testing'
 import { PAGE_KEY } from '@/platform/navigation/lifecycle'
 import type { PageEntry } from '@/platform/navigation/runtime'
-import { SERVICES_KEY } from '@/app/services'
+import { SERVICES_KEY } from '@/screens/services'
 import type { HomeCharacterPage } from './homeService'
 import ActorListPage from './ActorListPage.vue'
 

@@ -113,7 +113,8 @@ describe('edit dialog', () => {
     const save = fake.requests[1]
     expect(save.url.endsWith('/ai/actor/save')).toBe(true)
     expect(save.method).toBe('POST')
-    expect(save.data).toMatchObject({ id: 'a1', name: '阿夏', sex: '女', access: 'private', isBody: true })
+    expect(save.data).toMatchObject({ id: 'a1', name: '阿夏', sex: '女', access: 'private' })
+    expect(save.header?.['Content-Type']).toBe('application/json')
     expect(detail.card.value).toMatchObject({ name: '阿夏', sex: '女', access: 'private' })
     expect(detail.showRoleDialog.value).toBe(false)
     expect(fake.toasts).toEqual([{ title: '保存成功', icon: 'success' }])

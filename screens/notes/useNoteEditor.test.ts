@@ -102,7 +102,7 @@ describe('saving', () => {
     editor.onLoadPage(query)
     editor.state.content = '  写点什么 \n'
     await editor.saveLog()
-    expect(saves().map(r => [r.method, r.data])).toEqual([['POST', { id, content: '  写点什么 \n', isBody: true }]])
+    expect(saves().map(r => [r.method, r.data, r.header?.['Content-Type']])).toEqual([['POST', { id, content: '  写点什么 \n' }, 'application/json']])
     expect(fake.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' })
     expect(fake.nav.calls).toEqual([{ kind: 'back', url: '1' }])
   })

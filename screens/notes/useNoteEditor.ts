@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { saveNote } from '@/core/api/note'
-import { failureStatus, isOk, toastRefusal } from '@/core/api/types'
+import { isOk, toastRefusal } from '@/core/api/types'
+import { isApiError } from '@/core/api/errors'
 import { getUserInfo } from '@/core/session/session'
 import { NOTE_MAX_UNITS } from './noteText'
 import { keepDraft, takeDraft } from './noteDraft'
@@ -72,8 +73,7 @@ export function useNoteEditor(api: NoteEditorApi = defaultApi) {
       // apiRequest has told the user; the text stays in the editor.
       platform.ui.hideLoading()
       platform.log.error('保存日志失败:', error)
-      const status = failureStatus(error)
-      if (status === 401 || status === 403) keepDraft({ userId, logId: note.id, content: state.content })
+      if (isApiError(error) && error.kind === 'signed-out') keepDraft({ userId, logId: note.id, content: state.content })
       state.saving = false
       return
     }
