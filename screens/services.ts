@@ -1,13 +1,17 @@
 import { inject, type InjectionKey } from 'vue'
 import { homeService, type HomeService } from './characters/homeService'
+import { actorService, type ActorService } from './create/actorService'
+import { taskService, type TaskService } from './create/taskService'
 
 /** The app-wide service objects, provided once at start-up and shared by the screens. */
 export interface AppServices {
   homeService: HomeService
+  actorService: ActorService
+  taskService: TaskService
 }
 
 /** The objects start-up provides. */
-export const appServices: AppServices = { homeService }
+export const appServices: AppServices = { homeService, actorService, taskService }
 
 export const SERVICES_KEY: InjectionKey<AppServices> = Symbol('services')
 
