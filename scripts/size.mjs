@@ -35,7 +35,8 @@ for (const key of pages) {
   console.log(`  ${key.padEnd(52)} ${kb(size)}`)
 }
 
-const LIMIT = 100 * 1024
+// The entry must stay small: the tab bar of a cold start waits for it.
+const LIMIT = 60 * 1024
 if (entryTotal > LIMIT) {
   console.error(`\nentry is ${kb(entryTotal)}, over the ${kb(LIMIT)} budget`)
   process.exit(1)
