@@ -82,6 +82,7 @@ export function installFakePlatform(options: {
   const nav: FakeNav = { stack: [fakePage('/pages/index/index', 1)], calls: [], failNext: false }
   let nextId = 2
   const bus = createEventHub()
+  const network = createEventHub()
   const channel = (): EventChannel => createEventHub()
 
   async function navigate(kind: NavigationKind, url: string) {
@@ -136,6 +137,7 @@ export function installFakePlatform(options: {
     device: {
       os: 'web',
       onKeyboardHeightChange: () => () => {},
+      onNetworkOnline: fn => network.on('online', fn),
       setStatusBarStyle: () => {},
       setClipboardData: async () => {},
       requestAndroidPermission: async () => 1,
@@ -174,7 +176,9 @@ export function installFakePlatform(options: {
     },
   }
   installPlatform(impl)
-  return { platform: impl, storage, requests, uploads, sockets, toasts, modals, loading, logLines, nav, bus }
+  /** The device gets its network back. */
+  const goOnline = () => network.emit('online')
+  return { platform: impl, storage, requests, uploads, sockets, toasts, modals, loading, logLines, nav, bus, goOnline }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

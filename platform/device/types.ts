@@ -12,6 +12,8 @@ export interface Device {
   os: OsName
   /** Soft-keyboard height in px (0 when closed). Returns a function that removes the listener. */
   onKeyboardHeightChange(fn: (height: number) => void): () => void
+  /** The device got its network back. Returns a function that removes the listener. */
+  onNetworkOnline(fn: () => void): () => void
   /** Status-bar text colour of the current screen. */
   setStatusBarStyle(style: 'light' | 'dark'): void
   setClipboardData(text: string): Promise<void>

@@ -1,6 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createWebDevice, keyboardHeight } from './web'
 
+describe('network', () => {
+  it('reports the window coming online until the listener is removed', () => {
+    const win = new EventTarget() as unknown as Window
+    const fn = vi.fn()
+    const off = createWebDevice({ window: win }).onNetworkOnline(fn)
+    win.dispatchEvent(new Event('online'))
+    win.dispatchEvent(new Event('offline'))
+    off()
+    win.dispatchEvent(new Event('online'))
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('keyboard height', () => {
   it.each([
     ['closed', 844, { height: 844, offsetTop: 0 }, 0],

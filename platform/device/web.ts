@@ -48,6 +48,14 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
     }
   }
 
+  function onNetworkOnline(fn: () => void): () => void {
+    const win = deps().window
+    if (!win?.addEventListener) return () => {}
+    const listener = () => fn()
+    win.addEventListener('online', listener)
+    return () => win.removeEventListener('online', listener)
+  }
+
   function setStatusBarStyle(style: 'light' | 'dark') {
     const doc = deps().document
     if (!doc?.documentElement) return
@@ -113,6 +121,7 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
   return {
     os: 'web',
     onKeyboardHeightChange,
+    onNetworkOnline,
     setStatusBarStyle,
     setClipboardData,
     // A browser has no runtime permissions to ask for up front: answer "granted".
