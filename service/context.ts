@@ -13,6 +13,8 @@ export interface Peer {
   userId: string
   ws: WebSocket
   send: (record: unknown) => void
+  /** Cut without telling: frames from it are dropped, nothing reaches it, it is never closed. */
+  silent?: boolean
 }
 
 /** Open conversation sockets, by user. */

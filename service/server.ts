@@ -19,7 +19,8 @@ import { devRoutes } from './routes/dev'
 import { NOT_BUILT, pageRoutes } from './routes/pages'
 import { chooseProtocol, socketUser } from './sockets/auth'
 import { handleStreamSocket } from './sockets/stream'
-import { handleConversationSocket } from './sockets/conversation'
+import { handleConversationSocket, refuseConversationSocket } from './sockets/conversation'
+import { devConversationRoutes } from './routes/dev-conversation'
 
 export interface StandInOptions {
   /** Port to listen on; 0 picks a free one. Default 8787. */
@@ -152,14 +153,17 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   socialRoutes(api)
   messageRoutes(api)
   if (ctx.dev) devRoutes(app, ctx, clearTimers)
+  if (ctx.dev) devConversationRoutes(app, ctx)
   pageRoutes(app, options.staticDir)
 
   // Sockets refuse the upgrade (HTTP 401) without a valid Bearer credential.
-  const socketRoute = (path: string, handle: typeof handleStreamSocket) => {
+  const socketRoute = (path: string, handle: typeof handleStreamSocket, refuse?: typeof refuseConversationSocket) => {
     app.get(path, {
       websocket: true,
       preValidation: async (req, reply) => {
-        if (!socketUser(ctx, req.raw)) await reply.code(401).send(refusal(401, '登录已失效，请重新登录'))
+        const who = socketUser(ctx, req.raw)
+        if (!who) await reply.code(401).send(refusal(401, '登录已失效，请重新登录'))
+        else if (refuse?.(ctx, who.user)) await reply.code(503).send(refusal(503, '服务暂不可用'))
       },
     }, (socket, req) => {
       const who = socketUser(ctx, req.raw)
@@ -174,7 +178,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     })
   }
   socketRoute('/api/ai/streamChatSocket', handleStreamSocket)
-  socketRoute('/api/ai/conversationSocket', handleConversationSocket)
+  socketRoute('/api/ai/conversationSocket', handleConversationSocket, refuseConversationSocket)
 
   await app.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo

@@ -137,6 +137,18 @@ describe('conversation list and mark-as-read', () => {
     expect(after.records.map((r: Json) => r.unreadCount)).toEqual([1, 0])
   })
 
+  it('pages the live history newest first with current and size; one page of 50 without them', async () => {
+    const [me, other] = [await s.user(), await s.user()]
+    for (let i = 1; i <= 5; i++) await s.client.dev('POST', '/conversation/send', { fromUserId: i % 2 ? me.user.id : other.user.id, toUserId: i % 2 ? other.user.id : me.user.id, content: `第${i}条` })
+    const page = async (query: Record<string, number>) => (await s.client.get(me.token, '/ai/conversation/getHistoricalChatsWithPartner', { partnerId: other.user.id, ...query })).data
+    const pages = [await page({ current: 1, size: 2 }), await page({ current: 2, size: 2 }), await page({ current: 3, size: 2 })]
+    expect(pages.map(p => p.records.map((r: Json) => r.content))).toEqual([['第5条', '第4条'], ['第3条', '第2条'], ['第1条']])
+    expect(pages[0]).toMatchObject({ total: 5, current: 1, size: 2 })
+    expect(pages[0].records[0]).toMatchObject({ id: expect.any(String), senderId: me.user.id, receiverId: other.user.id, content: '第5条' })
+    expect((await page({})).records).toHaveLength(5)
+    expect((await page({})).size).toBe(50)
+  })
+
   it('refuses an unknown partner', async () => {
     const me = await s.user()
     expect((await s.client.postFields(me.token, '/ai/conversation/markAsRead', { partnerId: '77' })).code).toBe(404)

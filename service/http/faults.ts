@@ -38,6 +38,10 @@ export interface ConversationFault extends Common {
   dropAfterFrames?: number
   /** Ignore pings (each ignored ping is one occasion). */
   noPong?: boolean
+  /** With noPong: the socket goes silent at the ignored ping, dropping every frame from then on. */
+  dropFrames?: boolean
+  /** Refuse the socket's opening (HTTP 503); each refused open is one occasion. */
+  refuse?: boolean
 }
 
 export interface TaskFault extends Common {
@@ -93,8 +97,15 @@ export function parseFault(body: unknown): Draft<Fault> & { times: number | null
     return { ...f, times }
   }
   if (body.socket === 'conversation') {
-    const f: Draft<ConversationFault> = { kind: 'conversation', ...scope, dropAfterFrames: num(body.dropAfterFrames, 'dropAfterFrames'), noPong: body.noPong === true || undefined }
-    if (f.dropAfterFrames === undefined && !f.noPong) throw badRequest('需要dropAfterFrames或noPong')
+    const f: Draft<ConversationFault> = {
+      kind: 'conversation', ...scope,
+      dropAfterFrames: num(body.dropAfterFrames, 'dropAfterFrames'),
+      noPong: body.noPong === true || undefined,
+      dropFrames: body.dropFrames === true || undefined,
+      refuse: body.refuse === true || undefined,
+    }
+    if (f.dropAfterFrames === undefined && !f.noPong && !f.refuse) throw badRequest('需要dropAfterFrames、noPong或refuse')
+    if (f.dropFrames && !f.noPong) throw badRequest('dropFrames只能与noPong一起使用')
     return { ...f, times }
   }
   if (body.task === 'FAILED' || body.task === 'RENDER_FAILED' || body.task === 'EMPTY') {

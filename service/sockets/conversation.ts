@@ -27,6 +27,11 @@ export function sendLive(ctx: Context, sender: UserEntry, receiverId: string, co
   return m
 }
 
+/** Whether the next opening of a user's conversation socket is refused (a fault). */
+export function refuseConversationSocket(ctx: Context, user: UserEntry): boolean {
+  return !!ctx.faults.take('conversation', { userId: user.id }, f => !!f.refuse)
+}
+
 export function handleConversationSocket(ctx: Context, ws: WebSocket, user: UserEntry): void {
   let sent = 0
   const drop = ctx.faults.take('conversation', { userId: user.id }, f => f.dropAfterFrames !== undefined)
@@ -35,7 +40,7 @@ export function handleConversationSocket(ctx: Context, ws: WebSocket, user: User
     userId: user.id,
     ws,
     send: (record) => {
-      if (ws.readyState !== ws.OPEN) return
+      if (ws.readyState !== ws.OPEN || peer.silent) return
       ws.send(JSON.stringify(record))
       sent++
       if (dropAfter !== undefined && sent >= dropAfter) ws.terminate()
@@ -46,6 +51,7 @@ export function handleConversationSocket(ctx: Context, ws: WebSocket, user: User
   ws.on('close', () => ctx.hub.remove(peer))
 
   ws.on('message', (raw, isBinary) => {
+    if (peer.silent) return
     let data: unknown
     try {
       data = JSON.parse(isBinary ? '' : raw.toString())
@@ -55,7 +61,11 @@ export function handleConversationSocket(ctx: Context, ws: WebSocket, user: User
     }
     if (!isRecord(data)) return peer.send({ type: 'error', msg: '消息格式错误' })
     if (data.type === 'ping') {
-      if (ctx.faults.take('conversation', { userId: user.id }, f => !!f.noPong)) return
+      const unanswered = ctx.faults.take('conversation', { userId: user.id }, f => !!f.noPong)
+      if (unanswered) {
+        if (unanswered.dropFrames) peer.silent = true
+        return
+      }
       return peer.send({ type: 'pong', timestamp: ctx.store.now() })
     }
     if (data.type === 'typing' || data.type === 'stop_typing') {

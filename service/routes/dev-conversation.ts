@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context'
+import { badRequest, notFound } from '../http/envelope'
+import { isRecord } from '../util'
+
+// Development controls of the live conversation: cutting its sockets in the ways a network
+// does, and reading back what was stored between two users.
+
+const optId = (v: unknown): string | undefined => (typeof v === 'string' || typeof v === 'number') && String(v) !== '' ? String(v) : undefined
+
+const CUTS = ['close', 'terminate', 'silent'] as const
+type Cut = typeof CUTS[number]
+
+/** Stored order: ids are issued in increasing order with the same number of digits. */
+const byId = (a: { id: string }, b: { id: string }) => (a.id.length - b.id.length) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
+
+export function devConversationRoutes(app: FastifyInstance, ctx: Context): void {
+  // close: a close frame (1001); terminate: the connection torn down; silent: frames are
+  // dropped both ways and the socket is left open, so only a heartbeat notices.
+  app.post('/_dev/conversation/cut', async (req) => {
+    const b = isRecord(req.body) ? req.body : {}
+    const how = (b.how ?? 'terminate') as Cut
+    if (!CUTS.includes(how)) throw badRequest(`how只能是${CUTS.join('、')}`)
+    const peers = ctx.hub.peers(optId(b.userId)).filter(p => !p.silent)
+    for (const p of peers) {
+      if (how === 'close') p.ws.close(1001, 'going away')
+      else if (how === 'terminate') p.ws.terminate()
+      else p.silent = true
+    }
+    return { cut: peers.length }
+  })
+
+  // Everything stored between two users, both ways, in the order it was stored.
+  app.get<{ Querystring: { userId?: string, partnerId?: string } }>('/_dev/conversation/messages', async (req) => {
+    const a = optId(req.query.userId)
+    const b = optId(req.query.partnerId)
+    if (!a || !b || !ctx.store.users.has(a) || !ctx.store.users.has(b)) throw notFound('用户不存在')
+    const messages = [...ctx.store.messages.values()]
+      .filter(m => (m.senderId === a && m.receiverId === b) || (m.senderId === b && m.receiverId === a))
+      .sort(byId)
+      .map(m => ({ id: m.id, senderId: m.senderId, receiverId: m.receiverId, content: m.content, sentAt: m.sentAt, read: m.read }))
+    return { messages }
+  })
+}
