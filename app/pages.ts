@@ -17,7 +17,7 @@ export const PAGES: PageConfig[] = [
   { path: PAGE_PATHS.socialProfile, titleBar: 'system', title: '设置', component: placeholder },
   { path: PAGE_PATHS.generateAvatar, titleBar: 'system', title: 'AI生成形象', component: placeholder },
   { path: PAGE_PATHS.connect, titleBar: 'own', title: '', component: placeholder },
-  { path: PAGE_PATHS.recordChat, titleBar: 'own', title: '', immersive: true, noBounce: true, component: placeholder },
+  { path: PAGE_PATHS.recordChat, titleBar: 'own', title: '', immersive: true, noBounce: true, component: () => import('@/screens/world/RecordChatPage.vue') },
   { path: PAGE_PATHS.matching, titleBar: 'system', title: '匹配中', component: placeholder },
   { path: PAGE_PATHS.myWorld, titleBar: 'own', title: '我的世界', component: placeholder },
   { path: PAGE_PATHS.sceneRoles, titleBar: 'system', title: '选择参与角色', component: placeholder },

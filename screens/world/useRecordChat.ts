@@ -1,0 +1,428 @@
+import { computed, getCurrentScope, nextTick, onScopeDispose, ref, shallowRef } from 'vue'
+import { platform, type EventChannel } from '@/platform'
+import { StreamChat, type StreamChatOptions, type StreamChunk, type StreamCompletion, type StreamError } from '@/channels/StreamChat'
+import { groupBySessionId, pageByActorOrSessionId, type ChatScene } from '@/core/api/chatLog'
+import { fetchUserInfo } from '@/core/api/user'
+import { isOk, type Id } from '@/core/api/types'
+import { getImageType } from '@/core/utils/getImageType'
+import { isRecord } from '@/core/utils/isRecord'
+import type { UserInfo } from '@/core/session'
+import { historyRecords, historyToMessages, type ChatMessage } from '../characters/chatHistory'
+import {
+  FIRST_SCENE, NO_MESSAGE, RECORD_SCENES, SESSION_NAME, fallbackCard, findSession, hasId, headerCard, historyScene, mergeSessions,
+  sceneFor, sessionEntriesOf, type FirstSession, type ListState, type RecordCard, type SessionEntry,
+} from './recordSessions'
+
+export type { ChatMessage } from '../characters/chatHistory'
+
+export const GREETING_TEXT = '你创造了我!之后我将作为你的分身为你做一些有意思的事情。在此之前，我想了解一下“我”的职业是什么呢?'
+export const APOLOGY_TEXT = '抱歉，我暂时无法回答这个问题。请尝试使用其他方式提问。'
+export const ERROR_TOAST_MS = 3000
+export const INPUT_MAX_LENGTH = 1000
+const HOME_TAB = '/pages/index/index'
+
+type Channel = Pick<StreamChat, 'recordSend' | 'close'>
+
+/** The collaborators of the record chat, replaceable in tests. */
+export interface RecordChatDeps {
+  createChannel: (options: Partial<StreamChatOptions>) => Channel
+  groupBySessionId: typeof groupBySessionId
+  pageByActorOrSessionId: typeof pageByActorOrSessionId
+  fetchUserInfo: typeof fetchUserInfo
+}
+
+const defaultDeps: RecordChatDeps = {
+  createChannel: options => new StreamChat(options),
+  groupBySessionId,
+  pageByActorOrSessionId,
+  fetchUserInfo,
+}
+
+/** One reply being streamed. A reply whose session the user left is detached: it may still add its session to the panel, nothing else. */
+interface Reply {
+  attached: boolean
+  scene: ChatScene
+  prompt: string
+  /** The session asked for (empty: a new one); then the one the service names. */
+  sessionId: Id
+  chatLogId: Id
+  text: string
+  placeholderKey: string | number
+  userKey: string | number
+}
+
+/** A channel and the reply it is streaming. */
+interface Line {
+  channel: Channel
+  reply: Reply | null
+}
+
+const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
+
+/** State and operations of the record chat with one's own double. */
+export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
+  const socialData = shallowRef<Record<string, unknown>>({})
+  const userinfo = shallowRef<UserInfo>({})
+  const card = shallowRef<RecordCard>({ avatar: '', username: '', name: '', theme: '' })
+  const sessionList = shallowRef<SessionEntry[]>([])
+  const listState = ref<ListState>('loading')
+  const sessionId = ref<Id>('')
+  const chatLogId = ref<Id>('')
+  // Each message is replaced whole when it changes, so one bubble re-renders and the rest keep theirs.
+  const messages = shallowRef<ChatMessage[]>([])
+  const input = ref('')
+  const isSending = ref(false)
+  const currentAIResponse = ref('')
+  const sidebarVisible = ref(false)
+  const keyboardVisible = ref(false)
+  const keyboardHeight = ref(0)
+  const historyLoading = ref(false)
+  const historyFailed = ref(false)
+
+  const canSend = computed(() => input.value.trim() !== '' && !isSending.value)
+
+  let disposed = false
+  let keySeq = 0
+  let historyTicket = 0
+  let listTicket = 0
+  let stopKeyboard: (() => void) | null = null
+  let stopSocialData: (() => void) | null = null
+  const first: FirstSession = { started: false, sessionId: '' }
+  // Sessions started on this screen, newest first: kept in front of any list that loads later.
+  let startedHere: SessionEntry[] = []
+  // The line streaming the attached reply (or idle), and lines of detached replies still streaming.
+  let line = openLine()
+  const background = new Set<Line>()
+
+  function openLine(): Line {
+    const l: Line = { channel: null as unknown as Channel, reply: null }
+    l.channel = deps.createChannel({
+      onChunk: chunk => l.reply && onChunk(l, l.reply, chunk),
+      onComplete: completion => l.reply && onComplete(l, l.reply, completion),
+      onError: error => l.reply && onError(l, l.reply, error),
+    })
+    return l
+  }
+
+  function newKey(prefix: string): string {
+    keySeq += 1
+    return `${prefix}-${platform.time.now()}-${keySeq}`
+  }
+
+  function indexOfKey(key: string | number): number {
+    const list = messages.value
+    for (let i = list.length - 1; i >= 0; i--) if (list[i].key === key) return i
+    return -1
+  }
+
+  function patchMessage(key: string | number, patch: Partial<ChatMessage>) {
+    const i = indexOfKey(key)
+    if (i < 0) return
+    const list = messages.value.slice()
+    list[i] = { ...list[i], ...patch }
+    messages.value = list
+  }
+
+  // Chunks arrive faster than the screen paints: the newest text is drawn once per frame.
+  let pendingDraw: { reply: Reply, text: string } | null = null
+  function drawPending() {
+    const draw = pendingDraw
+    pendingDraw = null
+    if (!draw || disposed || !draw.reply.attached) return
+    patchMessage(draw.reply.placeholderKey, { text: draw.text, isLoading: false })
+  }
+
+  function takeIds(reply: Reply, ids: { sessionId?: Id, chatLogId?: Id }) {
+    if (hasId(ids.sessionId)) reply.sessionId = ids.sessionId
+    if (hasId(ids.chatLogId)) reply.chatLogId = ids.chatLogId
+    if (reply.scene === FIRST_SCENE && hasId(reply.sessionId) && !hasId(first.sessionId)) first.sessionId = reply.sessionId
+    if (!reply.attached) return
+    if (hasId(ids.sessionId)) sessionId.value = ids.sessionId
+    if (hasId(ids.chatLogId)) chatLogId.value = ids.chatLogId
+  }
+
+  function onChunk(_l: Line, reply: Reply, chunk: StreamChunk) {
+    reply.text = chunk.fullResponse
+    takeIds(reply, chunk)
+    if (!reply.attached) return
+    currentAIResponse.value = chunk.fullResponse
+    if (!filled(chunk.fullResponse)) return
+    const scheduled = pendingDraw !== null
+    pendingDraw = { reply, text: chunk.fullResponse }
+    if (!scheduled) platform.time.nextFrame(drawPending)
+  }
+
+  /** The reply is over: its line is idle again, or closed when it was a detached one. */
+  function release(l: Line) {
+    l.reply = null
+    if (l !== line) {
+      background.delete(l)
+      l.channel.close()
+    }
+  }
+
+  function onComplete(l: Line, reply: Reply, completion: StreamCompletion) {
+    if (reply.attached) drawPending()
+    reply.text = completion.fullResponse
+    takeIds(reply, completion)
+    if (hasId(reply.sessionId) && hasId(reply.chatLogId) && !findSession(sessionList.value, reply.sessionId)) {
+      const entry: SessionEntry = {
+        sessionId: reply.sessionId,
+        sessionName: SESSION_NAME,
+        chatLogId: reply.chatLogId,
+        lastMessage: filled(reply.text) ? reply.text : filled(reply.prompt) ? reply.prompt : NO_MESSAGE,
+        lastUpdateTime: new Date(platform.time.now()).toISOString(),
+        // The scene it was sent with, so the session goes on in it.
+        scene: reply.scene,
+      }
+      startedHere = [entry, ...startedHere]
+      sessionList.value = [entry, ...sessionList.value]
+    }
+    if (reply.attached) {
+      isSending.value = false
+      patchMessage(reply.placeholderKey, { text: filled(reply.text) ? reply.text : APOLOGY_TEXT, isLoading: false })
+    }
+    release(l)
+  }
+
+  function onError(l: Line, reply: Reply, error: StreamError) {
+    // No session came of a first message that failed: the next one may start it again.
+    if (reply.scene === FIRST_SCENE && !hasId(reply.sessionId) && first.started && !hasId(first.sessionId)) first.started = false
+    if (!reply.attached) {
+      platform.log.warn('已离开的会话回复失败:', error.message)
+      release(l)
+      return
+    }
+    pendingDraw = null
+    isSending.value = false
+    const text = error.message || '连接失败'
+    platform.ui.toast({ title: text, icon: 'none', duration: ERROR_TOAST_MS })
+    if (error.code === 'SENSITIVE_WORD_ERROR') {
+      // The refused prompt and its placeholder go.
+      messages.value = messages.value.filter(m => m.key !== reply.placeholderKey && m.key !== reply.userKey)
+    }
+    else {
+      patchMessage(reply.placeholderKey, { text: `[错误] ${text}`, isLoading: false })
+    }
+    release(l)
+  }
+
+  /** The user left the reply's session: it streams on by itself, and a new line serves the next send. */
+  function detachReply() {
+    const reply = line.reply
+    if (!reply) return
+    reply.attached = false
+    pendingDraw = null
+    isSending.value = false
+    currentAIResponse.value = ''
+    background.add(line)
+    line = openLine()
+  }
+
+  function sendMsg() {
+    const text = input.value.trim()
+    if (text === '' || isSending.value) return
+    isSending.value = true
+    const reply: Reply = {
+      attached: true,
+      scene: sceneFor({ list: sessionList.value, listState: listState.value, sessionId: sessionId.value, first }),
+      prompt: text,
+      sessionId: sessionId.value,
+      chatLogId: '',
+      text: '',
+      userKey: newKey('user'),
+      placeholderKey: newKey('ai'),
+    }
+    if (reply.scene === FIRST_SCENE && !hasId(reply.sessionId)) first.started = true
+    messages.value = [
+      ...messages.value,
+      { from: 'user', text, key: reply.userKey },
+      { from: 'ai', text: '', isLoading: true, key: reply.placeholderKey },
+    ]
+    input.value = ''
+    currentAIResponse.value = ''
+    line.reply = reply
+    try {
+      line.channel.recordSend(text, '', '', reply.sessionId, reply.scene)
+    }
+    catch (error) {
+      platform.log.error('发送消息失败:', error)
+      onError(line, reply, { message: '系统错误，请稍后重试' })
+    }
+  }
+
+  /** Messages shown now belong to no reply of the current session (nothing sent since the switch). */
+  const untouched = () => messages.value.length === 0 && !isSending.value && !hasId(sessionId.value)
+
+  async function loadSessionList() {
+    const ticket = ++listTicket
+    listState.value = 'loading'
+    try {
+      const env = await deps.groupBySessionId(RECORD_SCENES)
+      if (disposed || ticket !== listTicket) return
+      const data = env.data
+      if (!isOk(env) || (data != null && !(isRecord(data) && Array.isArray(data.records)))) {
+        platform.log.warn('会话列表加载失败:', env)
+        listState.value = 'failed'
+        return
+      }
+      const records = historyRecords(data) ?? []
+      const wasUntouched = untouched()
+      sessionList.value = mergeSessions(startedHere, sessionEntriesOf(records, new Date(platform.time.now()).toISOString()))
+      listState.value = 'loaded'
+      if (!wasUntouched) return
+      const firstEntry = sessionList.value[0]
+      if (firstEntry) {
+        sessionId.value = firstEntry.sessionId
+        chatLogId.value = hasId(firstEntry.chatLogId) ? firstEntry.chatLogId : ''
+        void loadSessionHistory(firstEntry.sessionId)
+      }
+      else {
+        messages.value = [{ from: 'ai', text: GREETING_TEXT, key: 'default-greeting' }]
+      }
+    }
+    catch (error) {
+      if (disposed || ticket !== listTicket) return
+      platform.log.error('会话列表加载失败:', error)
+      listState.value = 'failed'
+    }
+  }
+
+  async function loadSessionHistory(id: Id) {
+    const ticket = ++historyTicket
+    historyLoading.value = true
+    historyFailed.value = false
+    // Only the answer for the session still current counts.
+    const current = () => !disposed && ticket === historyTicket && String(sessionId.value) === String(id)
+    try {
+      const env = await deps.pageByActorOrSessionId({ sessionId: String(id), scene: historyScene(sessionList.value, id) })
+      if (!current()) return
+      const records = isOk(env) ? historyRecords(env.data) : null
+      if (!records) {
+        platform.log.warn('会话历史加载失败:', env)
+        historyFailed.value = true
+        return
+      }
+      // Messages sent while the history was on its way stay after it.
+      messages.value = [...historyToMessages(records), ...messages.value]
+    }
+    catch (error) {
+      if (!current()) return
+      platform.log.error('会话历史加载失败:', error)
+      historyFailed.value = true
+    }
+    finally {
+      if (ticket === historyTicket) historyLoading.value = false
+    }
+  }
+
+  function retryHistory() {
+    if (hasId(sessionId.value) && !historyLoading.value) void loadSessionHistory(sessionId.value)
+  }
+
+  async function loadHeader() {
+    try {
+      const env = await deps.fetchUserInfo()
+      if (disposed) return
+      if (!isOk(env) || !isRecord(env.data)) throw new Error(env.msg || '获取用户信息失败')
+      userinfo.value = getImageType({ ...env.data })
+      card.value = headerCard(userinfo.value, socialData.value)
+    }
+    catch (error) {
+      if (disposed) return
+      platform.log.error('获取用户信息失败:', error)
+      card.value = fallbackCard()
+    }
+  }
+
+  function onSocialData(record: unknown) {
+    socialData.value = isRecord(record) ? { ...record } : {}
+    void nextTick(() => { if (!disposed) void loadHeader() })
+  }
+
+  function subscribeKeyboard() {
+    try {
+      stopKeyboard = platform.device.onKeyboardHeightChange((height) => {
+        keyboardVisible.value = height > 0
+        keyboardHeight.value = height > 0 ? height : 0
+      })
+    }
+    catch (error) {
+      platform.log.log('当前平台不支持键盘高度监听', error)
+    }
+  }
+
+  /** The page's load: keyboard, the opener's "socialData", the session list. */
+  function onLoadPage(channel?: EventChannel) {
+    platform.device.setStatusBarStyle('light')
+    subscribeKeyboard()
+    stopSocialData = channel ? channel.on('socialData', onSocialData) : null
+    return loadSessionList()
+  }
+
+  function openSidebar() {
+    sidebarVisible.value = true
+    platform.device.setStatusBarStyle('dark')
+  }
+
+  function closeSidebar() {
+    sidebarVisible.value = false
+    platform.device.setStatusBarStyle('light')
+  }
+
+  function onNewSession() {
+    closeSidebar()
+    detachReply()
+    historyTicket++
+    historyLoading.value = false
+    historyFailed.value = false
+    sessionId.value = ''
+    chatLogId.value = ''
+    messages.value = []
+    // A draft being typed stays: nothing the user typed is lost by a switch of conversation.
+  }
+
+  function onSelectSession(entry: SessionEntry) {
+    closeSidebar()
+    if (String(entry.sessionId) === String(sessionId.value)) return
+    detachReply()
+    sessionId.value = entry.sessionId
+    chatLogId.value = hasId(entry.chatLogId) ? entry.chatLogId : ''
+    messages.value = []
+    void loadSessionHistory(entry.sessionId)
+  }
+
+  function navigateBack() {
+    platform.nav.back().catch(() => platform.nav.switchTab(HOME_TAB).catch(() => {}))
+  }
+
+  /** The system back closes an open panel first. */
+  function onBackPressPage(event: { from: 'backbutton' | 'navigateBack' }): boolean {
+    if (event.from === 'backbutton' && sidebarVisible.value) {
+      closeSidebar()
+      return true
+    }
+    return false
+  }
+
+  function dispose() {
+    if (disposed) return
+    disposed = true
+    pendingDraw = null
+    line.channel.close()
+    for (const l of background) l.channel.close()
+    background.clear()
+    stopKeyboard?.()
+    stopKeyboard = null
+    stopSocialData?.()
+    stopSocialData = null
+  }
+  if (getCurrentScope()) onScopeDispose(dispose)
+
+  return {
+    socialData, userinfo, card, sessionList, listState, sessionId, chatLogId, messages, input, isSending,
+    currentAIResponse, sidebarVisible, keyboardVisible, keyboardHeight, historyLoading, historyFailed, canSend,
+    onLoadPage, loadSessionList, loadSessionHistory, retryHistory, sendMsg, openSidebar, closeSidebar, onNewSession,
+    onSelectSession, navigateBack, onBackPressPage, dispose,
+  }
+}
