@@ -16,6 +16,7 @@ import { creationRoutes } from './routes/creation'
 import { socialRoutes } from './routes/social'
 import { messageRoutes } from './routes/messages'
 import { devRoutes } from './routes/dev'
+import { devRecordRoutes } from './routes/dev-record'
 import { NOT_BUILT, pageRoutes } from './routes/pages'
 import { chooseProtocol, socketUser } from './sockets/auth'
 import { handleStreamSocket } from './sockets/stream'
@@ -154,6 +155,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   messageRoutes(api)
   if (ctx.dev) devRoutes(app, ctx, clearTimers)
   if (ctx.dev) devConversationRoutes(app, ctx)
+  if (ctx.dev) devRecordRoutes(app, ctx)
   pageRoutes(app, options.staticDir)
 
   // Sockets refuse the upgrade (HTTP 401) without a valid Bearer credential.

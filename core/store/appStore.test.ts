@@ -109,7 +109,7 @@ describe('AppStore', () => {
     fake.storage.set(KEY, JSON.stringify({ accounts: { u1: { pendingTaskId: 't', generatedData: { path: 'g', id: 2 }, ...entry } } }))
     const store = createAppStore()
     expect({ ...store.state }).toMatchObject(expected)
-    expect(store.getters.hasPendingTask).toBe(expected.pendingTaskId !== null)
+    expect(store.getters.hasPendingTask).toBe(!('pendingTaskId' in expected))
   })
 
   it('a save failure is logged and the change stays in memory', () => {

@@ -28,13 +28,16 @@ function createTask(ctx: Context, user: UserEntry, params: Pick<TaskEntry, 'kind
   const now = store.now()
   const fault = ctx.faults.take('task', { userId: user.id })
   const outcome = fault?.outcome ?? 'SUCCEEDED'
+  const shape = store.nextTaskShape.get(user.id)
+  store.nextTaskShape.delete(user.id)
+  const size = { width: shape?.width ?? params.width, height: shape?.height ?? params.height }
   const id = store.nextId()
   const seed = hash(`${params.prompt}|${id}`)
   // the prompt decides the look; "国风" in a prompt draws in that style
   const style = STYLES.find(s => params.prompt.includes(s)) ?? pick(STYLES, seed)
   const resultFileIds = outcome === 'SUCCEEDED'
     ? Array.from({ length: params.count }, (_, i) => store.addPicture({
-        kind: i % 2 === 0 ? 'portrait' : 'style', style, seed: seed + i, width: params.width, height: params.height,
+        kind: i % 2 === 0 ? 'portrait' : 'style', style, seed: seed + i, ...size,
         colors: pick(PALETTES, (seed >>> 4) + i),
       }, 'result', user.id).id)
     : []
@@ -44,6 +47,7 @@ function createTask(ctx: Context, user: UserEntry, params: Pick<TaskEntry, 'kind
     renderingAt: now + c.taskQueuedMs + c.taskRunningMs,
     doneAt: now + c.taskQueuedMs + c.taskRunningMs + c.taskRenderingMs,
     outcome, cancelledAt: 0, resultFileIds,
+    ...(shape?.hold ? { held: true } : {}),
   }
   store.tasks.set(id, task)
   return task

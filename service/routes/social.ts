@@ -13,6 +13,20 @@ import { clip, dayOf, hash } from '../util'
 export const MBTI = ['ISTJ', 'ISFJ', 'INFJ', 'INTJ', 'ISTP', 'ISFP', 'INFP', 'INTP', 'ESTP', 'ESFP', 'ENFP', 'ENTP', 'ESTJ', 'ESFJ', 'ENFJ', 'ENTJ'] as const
 const SCOPES = ['全部', '兴趣', '雷点', '日志', '记录自我']
 
+// What the service names or derives itself; every other field of a saved record is kept as it came.
+const OWN_FIELDS = new Set([
+  'id', 'userId', 'nickname', 'bio', 'sex', 'mbti', 'character', 'interests', 'taboo', 'ongoing', 'other', 'allowAvatarChat',
+  'infoScope', 'allowAvatarReply', 'replyInfoScope', 'fileList', 'createTime', 'updateTime', 'avatar', 'avatarId', 'theme', 'themeId', 'isBody',
+])
+const EXTRA_MAX_CHARS = 4000
+
+/** The fields of a saved record the stand-in does not name. */
+function extraFields(raw: Record<string, unknown>): Record<string, unknown> {
+  const extra = Object.fromEntries(Object.entries(raw).filter(([k, v]) => !OWN_FIELDS.has(k) && v !== undefined))
+  if (JSON.stringify(extra).length > EXTRA_MAX_CHARS) throw badRequest('社交信息过大')
+  return extra
+}
+
 function todays(store: Store, userId: string): MatchEntry[] {
   const today = dayOf(store.now())
   return [...store.matches.values()].filter(m => m.userId === userId && dayOf(m.createdAt) === today)
@@ -120,6 +134,7 @@ export function socialRoutes(api: ApiRouter): void {
       allowAvatarReply: f.bool('allowAvatarReply', s?.allowAvatarReply ?? false),
       replyInfoScope: f.has('replyInfoScope') ? scopeText(f, 'replyInfoScope') : s?.replyInfoScope ?? '',
       ...(f.has('fileList') ? { fileIds } : {}),
+      extra: extraFields(f.raw),
       updatedAt: now,
     }
     if (s) Object.assign(s, fields)

@@ -3,7 +3,7 @@ import type { PictureRecipe } from '../content/pictures'
 import { defaultConfig, type StandInConfig } from '../config'
 import type {
   ActorEntry, ChatLogEntry, CreativityEntry, FeedbackEntry, FileEntry, FileType, MatchEntry, MemoryEntry,
-  MessageEntry, NoteEntry, NoticeEntry, PersonaEntry, Scene, SessionEntry, SmsEntry, SocialEntry, TaskEntry,
+  MessageEntry, NoteEntry, NoticeEntry, PersonaEntry, Scene, SessionEntry, SmsEntry, SocialEntry, TaskEntry, TaskShape,
   TokenEntry, UserEntry,
 } from './types'
 
@@ -35,6 +35,9 @@ export class Store {
   creativity = new Map<string, CreativityEntry>()
   feedback = new Map<string, FeedbackEntry>()
   memories = new Map<string, MemoryEntry>()
+  // avatar generation ---------------------------------------------------
+  /** The shape of each user's next image task, set by the dev surface. */
+  nextTaskShape = new Map<string, TaskShape>()
 
   now(): number {
     return Date.now()

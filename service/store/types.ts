@@ -136,6 +136,9 @@ export interface SocialEntry {
   fileIds: string[]
   createdAt: number
   updatedAt: number
+  // record chat and profile ---------------------------------------------
+  /** Fields of the saved record the stand-in does not name, kept and answered as they came. */
+  extra?: Record<string, unknown>
 }
 
 export interface MatchEntry {
@@ -197,6 +200,18 @@ export interface TaskEntry {
   outcome: TaskOutcome
   cancelledAt: number
   resultFileIds: string[]
+  // avatar generation ---------------------------------------------------
+  /** Held RUNNING by the dev surface until released. */
+  held?: boolean
+}
+
+/** How the dev surface shapes a user's next image task. */
+export interface TaskShape {
+  /** Stays RUNNING until released. */
+  hold?: boolean
+  /** Size of its pictures. */
+  width?: number
+  height?: number
 }
 
 export interface CreativityEntry {

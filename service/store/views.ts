@@ -80,6 +80,7 @@ export function actorView(store: Store, a: ActorEntry) {
 export function socialView(store: Store, s: SocialEntry) {
   const u = store.users.get(s.userId)
   return {
+    ...s.extra,
     id: s.id,
     userId: s.userId,
     nickname: u?.name ?? '',
@@ -193,6 +194,7 @@ export type TaskStatus = 'QUEUED' | 'RUNNING' | 'RENDERING' | 'SUCCEEDED' | 'FAI
 
 export function taskStatus(store: Store, t: TaskEntry): TaskStatus {
   if (t.cancelledAt) return 'CANCELED'
+  if (t.held) return 'RUNNING'
   const now = store.now()
   if (now >= t.doneAt) return t.outcome === 'EMPTY' ? 'SUCCEEDED' : t.outcome
   if (now >= t.renderingAt) return 'RENDERING'
