@@ -280,8 +280,9 @@ describe('a reply still streaming when the user switches', () => {
     chat.onNewSession()
     type(chat, '另一个话题')
     expect(line().sent[0]).toEqual({ prompt: '另一个话题', sessionId: '', type: 'userSelfChat' })
-    old.complete('厨师真棒', { sessionId: 'f1', chatLogId: 'fl1' })
+    // The newer session's reply ends first; the left one still lists after it.
     line().complete('好呀', { sessionId: 'n2', chatLogId: 'nl2' })
+    old.complete('厨师真棒', { sessionId: 'f1', chatLogId: 'fl1' })
     expect(chat.sessionList.value.map(e => [e.sessionId, e.scene, e.lastMessage])).toEqual([
       ['n2', 'userSelfChat', '好呀'],
       ['f1', 'userSelfFirstChat', '厨师真棒'],

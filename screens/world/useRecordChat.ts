@@ -49,6 +49,8 @@ interface Reply {
   text: string
   placeholderKey: string | number
   userKey: string | number
+  /** Order of sending on this screen. */
+  seq: number
 }
 
 /** A channel and the reply it is streaming. */
@@ -90,6 +92,9 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
   const first: FirstSession = { started: false, sessionId: '' }
   // Sessions started on this screen, newest first: kept in front of any list that loads later.
   let startedHere: SessionEntry[] = []
+  // When each of them was started (send order).
+  const startedSeq = new Map<string, number>()
+  let sendSeq = 0
   // The line streaming the attached reply (or idle), and lines of detached replies still streaming.
   let line = openLine()
   const background = new Set<Line>()
@@ -175,8 +180,14 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
         // The scene it was sent with, so the session goes on in it.
         scene: reply.scene,
       }
-      startedHere = [entry, ...startedHere]
-      sessionList.value = [entry, ...sessionList.value]
+      // In front, after the sessions started here later (a left reply may end after a newer one).
+      const list = sessionList.value.slice()
+      let at = 0
+      while (at < list.length && (startedSeq.get(String(list[at].sessionId)) ?? -1) > reply.seq) at++
+      list.splice(at, 0, entry)
+      startedSeq.set(String(entry.sessionId), reply.seq)
+      sessionList.value = list
+      startedHere = list.filter(e => startedSeq.has(String(e.sessionId)))
     }
     if (reply.attached) {
       isSending.value = false
@@ -232,6 +243,7 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
       text: '',
       userKey: newKey('user'),
       placeholderKey: newKey('ai'),
+      seq: ++sendSeq,
     }
     if (reply.scene === FIRST_SCENE && !hasId(reply.sessionId)) first.started = true
     messages.value = [
