@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { standIn, type Session } from '../harness'
+import { finishNow, standIn, type Session } from '../harness'
 import type { Json } from '../client'
 
 // Shared pieces of the record chat, social profile and avatar generation tests.
@@ -139,6 +139,24 @@ export async function storedAppState(page: Page, user: Session): Promise<Json> {
   })
   const parsed = typeof raw === 'string' ? JSON.parse(raw) : null
   return parsed?.accounts?.[userId(user)] ?? null
+}
+
+/** The task id the generate request of the page answers. */
+export function nextTaskId(page: Page): Promise<string> {
+  return page.waitForResponse(r => /\/ai\/image\/(textToImage\/v2|imageToImage)$/.test(new URL(r.url()).pathname))
+    .then(async r => String((await r.json()).data))
+}
+
+export async function popupShown(page: Page): Promise<void> {
+  await resultPicture(page).waitFor()
+  await expect.poll(() => resultPicture(page).evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+}
+
+/** Generates a picture from text on an open generation screen, finishing the task at once. */
+export async function generateNow(page: Page, user: Session): Promise<void> {
+  await startGenerating(page)
+  await finishNow(userId(user), 'task')
+  await popupShown(page)
 }
 
 export async function expectEventually<T>(read: () => Promise<T>, expected: T): Promise<void> {

@@ -24,7 +24,7 @@ const ok = <T>(data: T): ApiEnvelope<T> => ({ code: 200, msg: '', data })
 const settle = async () => {
   for (let i = 0; i < 8; i++) await Promise.resolve()
 }
-const task = (taskStatus: string, fileList: FileRecord[] = []) => describeTaskStatus({ id: 't1', taskStatus, fileList })
+const task = (taskStatus: string, fileList: FileRecord[] = []): DescribedTask => describeTaskStatus<DescribedTask>({ id: 't1', taskStatus, fileList } as DescribedTask)
 /** What getTaskInfo answers for a refusal: the envelope marked done, without a task status. */
 const refusal = (): DescribedTask => ({ code: 500, msg: '任务不存在', statusDesc: '', progress: '', isTaskDone: true } as unknown as DescribedTask)
 const PICTURE: FileRecord = { id: 'r1', path: '/files/r1.png', type: 'result' }
