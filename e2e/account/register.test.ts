@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { injectFault, openApp, readStorage, samplePicture, standIn, step } from '../harness'
-import { HOME_PAGE, REGISTER_PAGE, signInThroughUi } from '../signIn'
+import { allowNewSmsCode, injectFault, openApp, readStorage, samplePicture, standIn, step } from '../harness'
+import { HOME_PAGE, LOGIN_PAGE, REGISTER_PAGE, signInThroughUi } from '../signIn'
 import { countRequests, POLL, recordToasts, textOf, toastShown, valueOf } from './helpers'
 
 // The registration page against the stand-in: reached by signing a new number in.
@@ -125,6 +125,27 @@ describe('registration page', () => {
     expect(counts['/sys/user/perfectInfo']).toBe(0)
     await textOf(saveButton(page), '开始探索')
     expect(await register(page).isVisible()).toBe(true)
+  })
+
+  it('should keep one registration page when the avatar upload meets an expired session', async () => {
+    const { page, number, userId } = await onRegistration()
+    await fill(page)
+    await injectFault({ path: '/sys/file/upload', status: 401, userId })
+    await saveButton(page).click()
+    await page.locator(LOGIN_PAGE).waitFor({ state: 'visible' })
+
+    await allowNewSmsCode(number)
+    const { landed } = await signInThroughUi(page, { number, register: false })
+    expect(landed).toBe('register')
+    expect(await page.locator(REGISTER_PAGE).count()).toBe(1)
+    // the page the user had filled in, not a new one
+    await valueOf(nicknameField(page), '星河')
+
+    await saveButton(page).click()
+    await page.locator(HOME_PAGE).waitFor({ state: 'visible' })
+    await register(page).waitFor({ state: 'detached' })
+    const me = await standIn().get(await readStorage(page, 'token') as string, '/sys/user/getUserInfo')
+    expect(me.data).toMatchObject({ name: '星河' })
   })
 
   it('should upload the picked picture as the avatar', async () => {

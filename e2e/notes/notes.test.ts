@@ -185,6 +185,31 @@ describe('notes tab', () => {
     expect(shown).toEqual(Array.from({ length: 25 }, (_, i) => `第${25 - i}条`))
   })
 
+  it('should list the note that moved up from page 2 after a delete, without a reload', async () => {
+    const user = await signInByApi({ profile: true })
+    await addNotes(user, Array.from({ length: 25 }, (_, i) => `第${i + 1}条`))
+    const phone = await openNotes(user)
+    const { page } = phone
+    await countOf(cards(page), 10)
+    const requests = countPageRequests(page)
+
+    // the fifth note from the top, 第21条: the service's page 1 then starts 第15条 as its tenth
+    const fifth = cards(page).nth(4)
+    await textOf(fifth.locator('.note-card__content'), '第21条')
+    await fifth.getByRole('button', { name: '删除' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await visible(page.getByText('删除成功'))
+    await countOf(cards(page), 10)
+    await textOf(cards(page).nth(9).locator('.note-card__content'), '第15条')
+    expect(requests.pages).toEqual([1])
+
+    for (let i = 0; i < 80 && (await cards(page).count()) < 24; i++) await scrollDown(page, 1)
+    await textOf(page.locator(`${LIST} .notes__foot`), '没有更多了')
+    const shown = await cards(page).locator('.note-card__content').allTextContents()
+    expect(shown).toEqual((await notesOf(user)).map(n => n.content))
+    expect(shown).toHaveLength(24)
+  })
+
   it('should reload from page 1 when pulled down, ending the indicator at once', async () => {
     const user = await signInByApi({ profile: true })
     await addNotes(user, ['早上的日志'])
@@ -233,11 +258,11 @@ describe('note editor', () => {
     await injectFault({ path: '/ai/userNote/save', delayMs: 1000, userId: String(user.user.id) })
     let saves = 0
     page.on('request', r => { if (r.url().endsWith('/ai/userNote/save')) saves++ })
-    const button = page.locator(`${EDITOR} .title-bar__button`)
-    await button.click()
-    // the loading mask covers the page; taps that reach the button do nothing either
-    await button.dispatchEvent('click')
-    await button.dispatchEvent('click')
+    // Three taps in one go, so none can meet an editor that has closed already; taps that
+    // get past the loading mask to the button do nothing either.
+    await page.locator(`${EDITOR} .title-bar__button`).evaluate((button: HTMLElement) => {
+      for (let i = 0; i < 3; i++) button.click()
+    })
     await countOf(cards(page), 1, 5000)
     expect(saves).toBe(1)
     expect(await notesOf(user)).toHaveLength(1)

@@ -282,6 +282,19 @@ describe('sign-in', () => {
     expect(login.logging.value).toBe(false)
   })
 
+  it.each([
+    ['right below', ['pages/login/register'], 1],
+    ['below a page it opened', ['pages/login/register', 'pages/mine/userAgreement/index'], 2],
+  ])('goes back to a registration page open %s instead of opening a second one', async (_, below, delta) => {
+    fake.nav.stack.push(...[...below, 'pages/login/index'].map((route, i) => ({ ...fake.nav.stack[0], id: 10 + i, route, fullPath: `/${route}` })))
+    routes['/sys/user/getUserInfo'] = ok({ ...completeUser, isFirstCreate: true })
+    const login = ready('123456')
+    await login.handleLogin()
+    expect(fake.nav.calls).toEqual([{ kind: 'back', url: String(delta) }])
+    expect(fake.nav.stack.filter(p => p.route === 'pages/login/register')).toHaveLength(1)
+    expect(fake.storage.get('token')).toBe('tok-new')
+  })
+
   it('lands on the home tab, not on a redirect target', async () => {
     const login = ready('123456')
     await login.handleLogin()

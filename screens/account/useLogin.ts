@@ -8,12 +8,8 @@ import { isRecord } from '@/core/utils/isRecord'
 import { LoginNavigationGuard } from '@/core/session/loginNavigationGuard'
 import { clearSession, setToken, setUserInfo } from '@/core/session/session'
 import type { UserInfo } from '@/core/session/types'
+import { pageUrl, PAGE_PATHS } from '@/core/pages'
 import { isValidPhone, normalizePhone, normalizeSmsCode, PHONE_LENGTH, SMS_CODE_LENGTH } from './phone'
-
-export const HOME_TAB_URL = '/pages/index/index'
-export const REGISTER_URL = '/pages/login/register'
-export const USER_AGREEMENT_URL = '/pages/mine/userAgreement/index'
-export const PRIVACY_POLICY_URL = '/pages/mine/privacyPolicy/index'
 
 export const CODE_BUTTON_TEXT = '获取验证码'
 export const CODE_BUTTON_AGAIN = '重新获取'
@@ -49,8 +45,28 @@ function describeFailure(error: unknown): string {
   return isApiError(error) ? String(error.status ?? error.kind) : 'error'
 }
 
+/** The service calls of the sign-in page, replaceable in tests. */
+export interface LoginDeps {
+  getSmsCode: typeof getSmsCode
+  signIn: typeof signIn
+  fetchUserInfo: typeof fetchUserInfo
+}
+
+const defaultDeps: LoginDeps = { getSmsCode, signIn, fetchUserInfo }
+
+/**
+ * How many pages the login page sits above an open registration page, or 0 when none is
+ * open: a sign-in that met an expired session during registration goes back to it, so
+ * there is never a second registration page.
+ */
+function registrationBelow(): number {
+  const pages = platform.nav.getCurrentPages()
+  for (let i = pages.length - 2; i >= 0; i--) if (pages[i].route === PAGE_PATHS.register) return pages.length - 1 - i
+  return 0
+}
+
 /** State and operations of the SMS sign-in page. */
-export function useLogin() {
+export function useLogin(deps: LoginDeps = defaultDeps) {
   const phone = ref('')
   const phoneValid = ref(false)
   const code = ref('')
@@ -117,7 +133,7 @@ export function useLogin() {
     if (sending.value) return
     sending.value = true
     try {
-      const answer = await getSmsCode(phone.value)
+      const answer = await deps.getSmsCode(phone.value)
       sending.value = false
       // A refusal ("发送过于频繁", a malformed answer) must not pass for a sent code.
       if (!isOk(answer)) {
@@ -172,7 +188,7 @@ export function useLogin() {
     logging.value = true
     let signedIn = false
     try {
-      const answer = await signIn(phone.value, code.value)
+      const answer = await deps.signIn(phone.value, code.value)
       if (!isOk(answer)) {
         clearSession()
         toast('登录失败.')
@@ -192,7 +208,7 @@ export function useLogin() {
       }
       setToken(token)
 
-      const info = await fetchUserInfo()
+      const info = await deps.fetchUserInfo()
       const user = info.data
       // Without an id the session would be thrown away at once; count it as no record.
       if (!isOk(info) || !isRecord(user) || isEmpty(user.id)) {
@@ -203,8 +219,9 @@ export function useLogin() {
       setUserInfo(user)
       signedIn = true
 
-      if (needsRegistration(user)) await platform.nav.replace(REGISTER_URL)
-      else await platform.nav.switchTab(HOME_TAB_URL)
+      if (!needsRegistration(user)) await platform.nav.switchTab(pageUrl('home'))
+      else if (registrationBelow() > 0) await platform.nav.back(registrationBelow())
+      else await platform.nav.replace(pageUrl('register'))
     }
     catch (error) {
       // A call failed outright: the HTTP client has told the user (or cleared the session on
@@ -237,15 +254,15 @@ export function useLogin() {
   /** The page's own back arrow: no new login push for a moment, then the home tab. */
   function goBack() {
     LoginNavigationGuard.recordUserCancelledLogin()
-    void platform.nav.switchTab(HOME_TAB_URL).catch(() => {})
+    void platform.nav.switchTab(pageUrl('home')).catch(() => {})
   }
 
   function openUserAgreement() {
-    void platform.nav.push(USER_AGREEMENT_URL).catch(() => {})
+    void platform.nav.push(pageUrl('userAgreement')).catch(() => {})
   }
 
   function openPrivacyPolicy() {
-    void platform.nav.push(PRIVACY_POLICY_URL).catch(() => {})
+    void platform.nav.push(pageUrl('privacyPolicy')).catch(() => {})
   }
 
   function onUnloadPage() {

@@ -1,7 +1,9 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { perfectInfo } from '@/core/api/user'
-import { isOk, isRecord, type Id } from '@/core/api/types'
+import { isOk, type Id } from '@/core/api/types'
+import { isRecord } from '@/core/utils/isRecord'
+import { pageUrl } from '@/core/pages'
 import { ANDROID_PERMISSIONS, requestPermission } from '@/core/permission/watchPermission'
 import { usePermissionNotice } from '@/core/permission/usePermissionNotice'
 import { clearSession, getUserInfo } from '@/core/session/session'
@@ -12,7 +14,6 @@ import {
   DEFAULT_BIRTHDAY, dayList, formatBirthday, formatBirthdayText, openWheels, range, turnWheels, yearList, type WheelState,
 } from './birthday'
 import { generateRandomNickname } from './randomNickname'
-import { HOME_TAB_URL } from './useLogin'
 
 /** The packaged picture uploaded when no avatar was chosen. */
 export const DEFAULT_AVATAR = defaultAvatar
@@ -31,8 +32,16 @@ function isCancel(error: unknown): boolean {
   return message.includes('cancel')
 }
 
+/** The service calls of the registration page, replaceable in tests. */
+export interface RegisterDeps {
+  uploadFile: typeof uploadFile
+  perfectInfo: typeof perfectInfo
+}
+
+const defaultDeps: RegisterDeps = { uploadFile, perfectInfo }
+
 /** State and operations of the registration page. */
-export function useRegister() {
+export function useRegister(deps: RegisterDeps = defaultDeps) {
   const avatarFilePath = ref('')
   const avatarFileId = ref<Id>('')
   const nickname = ref('')
@@ -147,7 +156,7 @@ export function useRegister() {
     try {
       let fileId: Id | null = null
       try {
-        const answer = await uploadFile(avatarFilePath.value || DEFAULT_AVATAR, { type: 'avatar' }, false)
+        const answer = await deps.uploadFile(avatarFilePath.value || DEFAULT_AVATAR, { type: 'avatar' }, false)
         const file = answer.data
         if (isOk(answer) && isRecord(file) && file.id != null && file.id !== '') fileId = file.id
       }
@@ -163,7 +172,7 @@ export function useRegister() {
       platform.ui.showLoading({ title: '保存信息中...', mask: true })
       let saved = false
       try {
-        const answer = await perfectInfo({
+        const answer = await deps.perfectInfo({
           id: getUserInfo()?.id ?? '',
           name: nickname.value,
           sex: gender.value,
@@ -181,7 +190,7 @@ export function useRegister() {
         return
       }
       left = true
-      await platform.nav.switchTab(HOME_TAB_URL).catch(() => {})
+      await platform.nav.switchTab(pageUrl('home')).catch(() => {})
     }
     finally {
       submitting.value = false
@@ -192,7 +201,7 @@ export function useRegister() {
   function leave() {
     left = true
     clearSession()
-    void platform.nav.switchTab(HOME_TAB_URL).catch(() => {})
+    void platform.nav.switchTab(pageUrl('home')).catch(() => {})
   }
 
   /** The system back: the same as the back arrow (a back after leaving passes). */

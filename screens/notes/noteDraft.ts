@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { isRecord } from '@/core/api/types'
+import { isRecord } from '@/core/utils/isRecord'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 
 // A note whose save met an expired session. Signing in again closes the editor, so the

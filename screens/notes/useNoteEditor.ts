@@ -6,25 +6,14 @@ import { isApiError } from '@/core/api/errors'
 import { getUserInfo } from '@/core/session/session'
 import { NOTE_MAX_UNITS } from './noteText'
 import { keepDraft, takeDraft } from './noteDraft'
+import { pageUrl, queryText, type PageQuery } from '@/core/pages'
 
 /** The service call of the editor, replaceable in tests. */
-export interface NoteEditorApi {
+export interface NoteEditorDeps {
   saveNote: typeof saveNote
 }
 
-const defaultApi: NoteEditorApi = { saveNote }
-
-const NOTES_TAB = '/pages/log/index'
-
-/** Decodes a query value the list encoded; a value that is not valid percent-encoding stays as it is. */
-function decodeQueryValue(value: string): string {
-  try {
-    return decodeURIComponent(value)
-  }
-  catch {
-    return value
-  }
-}
+const defaultDeps: NoteEditorDeps = { saveNote }
 
 function currentUserId(): string {
   const id = getUserInfo()?.id
@@ -32,7 +21,7 @@ function currentUserId(): string {
 }
 
 /** State and operations of the note editor. */
-export function useNoteEditor(api: NoteEditorApi = defaultApi) {
+export function useNoteEditor(deps: NoteEditorDeps = defaultDeps) {
   const state = reactive({
     content: '',
     logId: '',
@@ -43,10 +32,10 @@ export function useNoteEditor(api: NoteEditorApi = defaultApi) {
   const contentLength = computed(() => state.content.length)
   const counterText = computed(() => `${contentLength.value}/${NOTE_MAX_UNITS}`)
 
-  function onLoadPage(query: Record<string, string | undefined>) {
+  function onLoadPage(query: PageQuery) {
     if (query.id !== undefined) {
-      state.logId = decodeQueryValue(query.id)
-      if (query.content !== undefined) state.content = decodeQueryValue(query.content)
+      state.logId = queryText(query, 'id')
+      if (query.content !== undefined) state.content = queryText(query, 'content')
       else platform.log.warn('没有找到日志内容，可能需要重新加载')
     }
     const draft = takeDraft(currentUserId(), state.logId)
@@ -67,7 +56,7 @@ export function useNoteEditor(api: NoteEditorApi = defaultApi) {
     platform.ui.showLoading({ title: '保存中...', mask: true })
     let env
     try {
-      env = await api.saveNote(note)
+      env = await deps.saveNote(note)
     }
     catch (error) {
       // apiRequest has told the user; the text stays in the editor.
@@ -90,7 +79,7 @@ export function useNoteEditor(api: NoteEditorApi = defaultApi) {
     }
     catch {
       // Opened as the only page (a reload): go to the list instead.
-      await platform.nav.switchTab(NOTES_TAB).catch(() => { state.saving = false })
+      await platform.nav.switchTab(pageUrl('notes')).catch(() => { state.saving = false })
     }
   }
 

@@ -151,13 +151,14 @@ describe('loading pages', () => {
     expect(notes.state.logList).toHaveLength(20)
   })
 
-  it('starts over from page 1 on a reset and drops the rows of the last visit', async () => {
+  it('starts over from page 1 on a reset: the last visit\'s rows show until page 1 replaces them', async () => {
     const notes = await loadedList(25)
     void notes.loadMore()
     await answer('/ai/userNote/page', p => ok(pageOf(25, Number(p.req.data?.current))))
 
     void notes.resetAndLoad()
-    expect(notes.state).toMatchObject({ logList: [], currentPage: 1, hasMore: true, loading: true })
+    expect(notes.state).toMatchObject({ currentPage: 1, hasMore: true, loading: true })
+    expect(notes.state.logList).toHaveLength(20)
     await answer('/ai/userNote/page', ok(pageOf(3, 1)))
     expect(notes.state.logList.map(n => n.id)).toEqual(['n1', 'n2', 'n3'])
     expect(sentPages()).toEqual([1, 2, 1])
@@ -230,6 +231,50 @@ describe('loading pages', () => {
     void notes.resetAndLoad()
     await answer('/ai/userNote/page', ok(pageOf(3, 1)))
     expect(notes.state.showAnimation).toBe(true)
+  })
+})
+
+describe('a failed load is never an empty list', () => {
+  it.each([
+    ['refused', (p: string) => answer(p, refused(500, '服务繁忙'))],
+    ['failed in transport', (p: string) => failTransport(p)],
+  ])('page 1 %s on a first visit: no welcome, no user count, a retry lists the notes', async (_, fail) => {
+    const notes = useNotes()
+    void notes.resetAndLoad()
+    await fail('/ai/userNote/page')
+    expect(notes.state).toMatchObject({ loading: false, failed: true, logList: [] })
+    expect(notes.isEmpty.value).toBe(false)
+    expect(fake.toasts).toHaveLength(1)
+    await settle()
+    expect(fake.requests.some(r => pathOf(r.url) === '/sys/user/count')).toBe(false)
+
+    void notes.retry()
+    await answer('/ai/userNote/page', ok(pageOf(3, 1)))
+    expect(notes.state).toMatchObject({ failed: false, loading: false })
+    expect(notes.state.logList.map(n => n.id)).toEqual(['n1', 'n2', 'n3'])
+  })
+
+  it('keeps the rows shown when a later reset fails, and tells it once', async () => {
+    const notes = await loadedList(25)
+    void notes.resetAndLoad()
+    await answer('/ai/userNote/page', refused(500, ''))
+    expect(notes.state.logList).toHaveLength(10)
+    expect(notes.state.failed).toBe(true)
+    expect(notes.isEmpty.value).toBe(false)
+    expect(fake.toasts).toEqual([{ title: '加载日志失败', icon: 'none', duration: 2000 }])
+  })
+
+  it('tells nothing for a failed load that a reset has overtaken', async () => {
+    const notes = await loadedList(25)
+    void notes.loadMore()
+    await settle()
+    void notes.resetAndLoad()
+    await settle()
+    const [late] = pending.splice(0, 1)
+    late.resolve(refused(500, '旧的失败'))
+    await answer('/ai/userNote/page', ok(pageOf(25, 1)))
+    expect(fake.toasts).toEqual([])
+    expect(notes.state.failed).toBe(false)
   })
 })
 
@@ -319,6 +364,58 @@ describe('deleting a note', () => {
     expect(notes.state.logList).toHaveLength(3)
     expect(fake.toasts.map(t => t.title)).toEqual(['网络异常', '网络错误，请稍后重试'])
     expect(fake.logLines.some(l => l.level === 'error' && l.message.startsWith('删除日志失败:'))).toBe(true)
+  })
+
+  it('lists the note that moved up from page 2 by asking the last listed page again', async () => {
+    // 25 notes on the service, pages 1 and 2 listed
+    const service = Array.from({ length: 25 }, (_, i) => note(i + 1))
+    const pageAt = (current: number) => ({ records: service.slice((current - 1) * 10, current * 10), total: service.length, pages: Math.ceil(service.length / 10) })
+    const notes = useNotes()
+    void notes.resetAndLoad()
+    await answer('/ai/userNote/page', p => ok(pageAt(Number(p.req.data?.current))))
+    void notes.loadMore()
+    await answer('/ai/userNote/page', p => ok(pageAt(Number(p.req.data?.current))))
+    expect(notes.state.logList).toHaveLength(20)
+
+    const done = notes.deleteLog(4) // n5
+    await answer('/ai/userNote/delete', () => {
+      service.splice(4, 1)
+      return ok(null)
+    })
+    await answer('/ai/userNote/page', p => ok(pageAt(Number(p.req.data?.current))))
+    await done
+    expect(sentPages()).toEqual([1, 2, 2])
+    const ids = notes.state.logList.map(n => n.id)
+    expect(ids).toEqual(service.slice(0, 20).map(n => n.id))
+    expect(ids.at(-1)).toBe('n21')
+    expect(notes.state.total).toBe(24)
+  })
+
+  it('sends one delete per note however often it is tapped, and marks the row while it is out', async () => {
+    let closeDialog: (confirm: boolean) => void = () => {}
+    fake.platform.ui.showModal = vi.fn(() => new Promise(resolve => { closeDialog = c => resolve({ confirm: c, cancel: !c }) }))
+    const notes = await loadedList(3)
+    const first = notes.deleteLog(0)
+    void notes.deleteLog(0) // a second tap while the dialog is open
+    closeDialog(true)
+    await settle()
+    expect(notes.isDeleting(notes.state.logList[0])).toBe(true)
+    await notes.deleteLog(0) // and while the request is out
+    expect(fake.platform.ui.showModal).toHaveBeenCalledTimes(1)
+    await answer('/ai/userNote/delete', ok(null))
+    await first
+    expect(fake.requests.filter(r => pathOf(r.url) === '/ai/userNote/delete')).toHaveLength(1)
+    expect(notes.state.logList.map(n => n.id)).toEqual(['n2', 'n3'])
+    expect(fake.toasts.map(t => t.title)).toEqual(['删除成功'])
+
+    // another note may be deleted meanwhile, and the same note again once the first has ended
+    const other = notes.deleteLog(1)
+    closeDialog(true)
+    await answer('/ai/userNote/delete', refused(500, ''))
+    await other
+    expect(notes.isDeleting(notes.state.logList[1])).toBe(false)
+    void notes.deleteLog(1)
+    expect(fake.platform.ui.showModal).toHaveBeenCalledTimes(3)
   })
 
   it('removes the deleted note, not whatever row moved to its old place, when the list changed meanwhile', async () => {

@@ -1,8 +1,12 @@
-import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, watch } from 'vue'
 import { platform, type TimerId } from '@/platform'
 import { deleteNote, getNotePage, type NoteRecord } from '@/core/api/note'
 import { getUserCount } from '@/core/api/user'
-import { isOk, toastRefusal, type Id } from '@/core/api/types'
+import { apiData } from '@/core/api/request'
+import { failureText, isApiError } from '@/core/api/errors'
+import { isOk, type Id } from '@/core/api/types'
+import { usePager } from '@/core/pager/usePager'
+import { pageUrl } from '@/core/pages'
 import { formatLogTime } from '@/core/utils/formatLogTime'
 
 /** A note as the list shows it: the service's record plus its relative time. */
@@ -11,43 +15,55 @@ export interface NoteRow extends NoteRecord {
 }
 
 /** The service calls of the notes list, replaceable in tests. */
-export interface NotesApi {
+export interface NotesDeps {
   getNotePage: typeof getNotePage
   deleteNote: typeof deleteNote
   getUserCount: typeof getUserCount
 }
 
-const defaultApi: NotesApi = { getNotePage, deleteNote, getUserCount }
+const defaultDeps: NotesDeps = { getNotePage, deleteNote, getUserCount }
 
-export const EDITOR_PAGE = '/pages/log/edit'
+const PAGE_SIZE = 10
 // Rows slide in this long after a load has ended.
 const ANIMATION_DELAY_MS = 100
 const LOAD_FAILED_TOAST_MS = 2000
 
-/** The editor's URL for a note: id and content travel percent-encoded in the query. */
+/** The editor's URL for a note: id and content travel in the query. */
 export function editorUrl(note: { id?: Id, content?: string }): string {
-  const id = encodeURIComponent(String(note.id ?? ''))
-  const content = encodeURIComponent(note.content ?? '')
-  return `${EDITOR_PAGE}?id=${id}&content=${content}`
+  return pageUrl('noteEditor', { id: String(note.id ?? ''), content: note.content ?? '' })
 }
 
 /** State and operations of the notes tab. */
-export function useNotes(api: NotesApi = defaultApi) {
+export function useNotes(deps: NotesDeps = defaultDeps) {
+  const pager = usePager<NoteRow>({
+    fetch: query => apiData(deps.getNotePage(query), '/ai/userNote/page'),
+    pageSize: PAGE_SIZE,
+    end: 'total',
+    map: record => ({ ...record, time: formatLogTime(record.updateTime as NoteRecord['updateTime']) }),
+  })
+  // Notes with a delete under way (its dialog or its request): one delete per note at a time.
+  const busy = new Set<Id>()
+  // Notes whose delete request is out, shown as such on their rows.
+  const deleting = reactive(new Set<Id>())
+
   const state = reactive({
-    logList: [] as NoteRow[],
-    loading: true,
+    logList: pager.items,
+    // Before the first answer the tab is loading, not empty.
+    loading: computed(() => pager.loading.value || (pager.pagesLoaded.value === 0 && pager.error.value === null)),
+    /** The last load failed: the rows shown stay, and the failure is never taken for an empty list. */
+    failed: computed(() => pager.error.value !== null),
+    hasMore: computed(() => !pager.finished.value),
+    currentPage: computed(() => Math.max(1, pager.pagesLoaded.value)),
+    pageSize: PAGE_SIZE,
+    total: computed(() => pager.total.value ?? 0),
     showAnimation: false,
-    hasMore: true,
-    currentPage: 1,
-    pageSize: 10,
-    total: 0,
     userCount: 0,
   })
+  /** Page 1 answered with no notes (or the last one was deleted): the welcome shows. */
+  const isEmpty = computed(() => state.logList.length === 0 && !state.loading && !state.failed)
 
-  // Each load takes a ticket; an answer whose ticket is no longer the latest belongs to a
-  // load that a reset has superseded, and is dropped.
-  let latestLoad = 0
   let animationTimer: TimerId | null = null
+  let latestReset = 0
 
   function armAnimation() {
     if (state.showAnimation || animationTimer !== null) return
@@ -57,9 +73,16 @@ export function useNotes(api: NotesApi = defaultApi) {
     }, ANIMATION_DELAY_MS)
   }
 
+  // The pager keeps only failures of current loads: each is told once, refusals with their msg.
+  watch(pager.error, (error) => {
+    if (error === null) return
+    const text = failureText(error, '加载日志失败')
+    if (text) platform.ui.toast({ title: text, icon: 'none', duration: LOAD_FAILED_TOAST_MS })
+  }, { flush: 'sync' })
+
   async function loadUserCount() {
     try {
-      const env = await api.getUserCount()
+      const env = await deps.getUserCount()
       if (isOk(env) && typeof env.data === 'number') state.userCount = env.data
       else platform.log.log('获取注册用户数量失败:', env)
     }
@@ -68,86 +91,63 @@ export function useNotes(api: NotesApi = defaultApi) {
     }
   }
 
-  /** Loads page `currentPage`: page 1 replaces the rows, later pages are appended. */
-  async function loadLogs() {
-    if (!state.hasMore && state.currentPage > 1) return
-    const ticket = ++latestLoad
-    const page = state.currentPage
-    state.loading = true
-    try {
-      const env = await api.getNotePage({ current: page, size: state.pageSize })
-      if (ticket !== latestLoad) return
-      if (isOk(env) && env.data) {
-        const data = env.data
-        const rows = (Array.isArray(data.records) ? data.records : []).map(r => ({ ...r, time: formatLogTime(r.updateTime) }))
-        if (page === 1) {
-          state.logList = rows
-          if (rows.length === 0) void loadUserCount()
-        }
-        else {
-          // Notes added meanwhile shift the pages: a note already shown is not shown twice.
-          const shown = new Set(state.logList.map(n => n.id))
-          state.logList.push(...rows.filter(r => !shown.has(r.id)))
-        }
-        state.total = typeof data.total === 'number' ? data.total : state.logList.length
-        const pages = typeof data.pages === 'number' ? data.pages : Math.ceil(state.total / state.pageSize)
-        state.hasMore = page < pages
-      }
-      else {
-        toastRefusal(env, '加载日志失败', LOAD_FAILED_TOAST_MS)
-      }
-    }
-    catch {
-      // apiRequest has already told the user; the rows stay as they are.
-    }
-    finally {
-      if (ticket === latestLoad) {
-        state.loading = false
-        armAnimation()
-      }
-    }
-  }
-
-  /** Starts over from page 1. */
-  function resetAndLoad() {
-    state.logList = []
-    state.currentPage = 1
-    state.hasMore = true
-    return loadLogs()
+  /** Starts over from page 1; the rows shown stay until it arrives, and stay if it fails. */
+  async function resetAndLoad() {
+    const mine = ++latestReset
+    await pager.reset()
+    if (mine !== latestReset) return
+    armAnimation()
+    if (pager.error.value === null && pager.pagesLoaded.value === 1 && pager.items.value.length === 0) void loadUserCount()
   }
 
   /** The next page, one per reach-bottom event, only while none is outstanding. */
-  function loadMore() {
-    if (!state.hasMore || state.loading) return
-    state.currentPage += 1
-    return loadLogs()
+  async function loadMore() {
+    if (!state.hasMore || pager.loading.value) return
+    await pager.loadMore()
+    armAnimation()
   }
 
-  /** Asks, then deletes the note of row `index`. */
+  /** Asks again after a failed load: page 1 when none is listed, else the page that failed. */
+  function retry() {
+    return pager.pagesLoaded.value === 0 ? resetAndLoad() : loadMore()
+  }
+
+  function isDeleting(note: NoteRow): boolean {
+    return note.id !== undefined && deleting.has(note.id)
+  }
+
+  /** Asks, then deletes the note of row `index`; a note already being deleted is left alone. */
   async function deleteLog(index: number) {
     const note = state.logList[index]
-    if (!note) return
-    const id = note.id as Id
-    const { confirm } = await platform.ui.showModal({ title: '确认删除', content: '确定要删除这条日志吗？' })
-    if (!confirm) return
+    if (!note || note.id === undefined) return
+    const id = note.id
+    if (busy.has(id)) return
+    busy.add(id)
     try {
-      const env = await api.deleteNote(id)
-      if (isOk(env)) {
-        // The list may have been reloaded meanwhile: remove the row by its id, not its old index.
-        const at = state.logList.findIndex(n => n.id === id)
-        if (at >= 0) {
-          state.logList.splice(at, 1)
-          state.total = Math.max(0, state.total - 1)
+      const { confirm } = await platform.ui.showModal({ title: '确认删除', content: '确定要删除这条日志吗？' })
+      if (!confirm) return
+      deleting.add(id)
+      try {
+        await apiData(deps.deleteNote(id), '/ai/userNote/delete')
+      }
+      catch (error) {
+        if (isApiError(error) && error.kind === 'refused') {
+          platform.ui.toast({ title: failureText(error, '删除失败'), icon: 'none' })
         }
-        platform.ui.toast({ title: '删除成功', icon: 'success' })
+        else {
+          platform.log.error('删除日志失败:', error)
+          platform.ui.toast({ title: '网络错误，请稍后重试', icon: 'none' })
+        }
+        return
       }
-      else {
-        toastRefusal(env, '删除失败')
-      }
+      platform.ui.toast({ title: '删除成功', icon: 'success' })
+      // By id, not by the old index: the list may have been reloaded meanwhile. The pager asks
+      // the last listed page again, so the note that moved up from the next page is listed.
+      await pager.remove(id)
     }
-    catch (error) {
-      platform.log.error('删除日志失败:', error)
-      platform.ui.toast({ title: '网络错误，请稍后重试', icon: 'none' })
+    finally {
+      deleting.delete(id)
+      busy.delete(id)
     }
   }
 
@@ -157,10 +157,10 @@ export function useNotes(api: NotesApi = defaultApi) {
   }
 
   function addLog() {
-    void platform.nav.push(EDITOR_PAGE).catch(() => {})
+    void platform.nav.push(pageUrl('noteEditor')).catch(() => {})
   }
 
   if (getCurrentScope()) onScopeDispose(() => platform.time.clearTimeout(animationTimer))
 
-  return { state, loadLogs, resetAndLoad, loadMore, deleteLog, editLog, addLog }
+  return { state, isEmpty, isDeleting, resetAndLoad, loadMore, retry, deleteLog, editLog, addLog }
 }
