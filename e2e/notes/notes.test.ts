@@ -229,6 +229,31 @@ describe('notes tab', () => {
     expect(requests.pages).toEqual([1])
   })
 
+  it('should tell a failed load instead of greeting a user who has notes, and keep the rows shown', async () => {
+    const user = await signInByApi({ profile: true })
+    await addNotes(user, ['我有一条日志'])
+    const userId = String(user.user.id)
+
+    await injectFault({ path: '/ai/userNote/page', status: 500, userId })
+    const phone = await openApp({ route: 'pages/log/index', session: user })
+    const { page } = phone
+    await visible(page.getByText('错误 500'))
+    await visible(page.locator(`${LIST} .notes__failed`).getByText('日志加载失败'))
+    expect(await page.locator(`${LIST} .welcome`).count()).toBe(0)
+
+    await page.locator(LIST).getByRole('button', { name: '重新加载' }).click()
+    await countOf(cards(page), 1)
+    await hidden(page.locator(`${LIST} .notes__failed`))
+
+    // a refused reload keeps the note on the screen
+    await injectFault({ path: '/ai/userNote/page', envelope: { code: 500, msg: '服务繁忙', data: null }, userId })
+    await pullDown(phone)
+    await visible(page.getByText('服务繁忙'))
+    await textOf(page.locator(`${LIST} .notes__foot`), '加载失败，点击重试')
+    await countOf(cards(page), 1)
+    expect(await page.locator(`${LIST} .welcome`).count()).toBe(0)
+  })
+
   it('should carry a note with line breaks and "&?=#" to the editor and back unchanged', async () => {
     const user = await signInByApi({ profile: true })
     const content = '第一行 & 第二段?\n价格=100% #标签\n\n  末尾有空格 😀  '
