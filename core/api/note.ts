@@ -16,8 +16,8 @@ export function getNotePage(query: PageQuery): Promise<ApiEnvelope<PageResult<No
 }
 
 /** Creates (`id` '') or updates a note; `content` is sent exactly as typed. */
-export function saveNote(note: { id: Id, content: string }): Promise<ApiEnvelope<unknown>> {
-  return apiRequest({ url: '/ai/userNote/save', method: 'POST', data: { id: note.id, content: note.content }, body: 'json' })
+export function saveNote(note: { id: Id, content: string }, options: { timeout?: number } = {}): Promise<ApiEnvelope<unknown>> {
+  return apiRequest({ url: '/ai/userNote/save', method: 'POST', data: { id: note.id, content: note.content }, body: 'json', timeout: options.timeout })
 }
 
 /** Deletes a note; its id travels in the path's query and nothing else is sent. */

@@ -21,8 +21,8 @@ export interface PerfectInfoBody {
 }
 
 /** Completes or updates the profile; only `code` is looked at. */
-export function perfectInfo(body: PerfectInfoBody): Promise<ApiEnvelope<unknown>> {
-  return apiRequest({ url: '/sys/user/perfectInfo', method: 'POST', data: { ...body }, body: 'json' })
+export function perfectInfo(body: PerfectInfoBody, options: { timeout?: number } = {}): Promise<ApiEnvelope<unknown>> {
+  return apiRequest({ url: '/sys/user/perfectInfo', method: 'POST', data: { ...body }, body: 'json', timeout: options.timeout })
 }
 
 /** Deletes the account. */

@@ -148,6 +148,28 @@ describe('registration page', () => {
     expect(me.data).toMatchObject({ name: '星河' })
   })
 
+  it('should go back while "保存信息中..." shows, and the late answer then changes nothing', async () => {
+    const { page, userId } = await onRegistration()
+    await fill(page)
+    await injectFault({ path: '/sys/user/perfectInfo', delayMs: 2500, userId })
+    const answered = page.waitForResponse(r => r.url().endsWith('/sys/user/perfectInfo'))
+    const shown = await recordToasts(page)
+    await saveButton(page).click()
+    await page.getByText('保存信息中...').waitFor({ state: 'visible', timeout: POLL.timeout })
+
+    await register(page).getByRole('button', { name: '返回' }).click({ timeout: POLL.timeout })
+    await page.locator(HOME_PAGE).waitFor({ state: 'visible' })
+    await register(page).waitFor({ state: 'detached' })
+    await page.getByText('保存信息中...').waitFor({ state: 'hidden', timeout: POLL.timeout })
+    expect(await readStorage(page, 'token')).toBe('')
+
+    await answered
+    await page.evaluate(() => new Promise(requestAnimationFrame))
+    expect(await page.locator(HOME_PAGE).isVisible()).toBe(true)
+    expect(await shown()).toEqual(['保存信息中...'])
+    expect(await readStorage(page, 'token')).toBe('')
+  })
+
   it('should upload the picked picture as the avatar', async () => {
     const { page } = await onRegistration()
     const picture = samplePicture('me', 96, 96)

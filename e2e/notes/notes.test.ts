@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { injectFault, openApp, signInByApi, standIn, step, type Phone, type Session } from '../harness'
+import { recordToasts } from '../account/helpers'
 
 // The notes tab and its editor, against the stand-in.
 
@@ -291,6 +292,31 @@ describe('note editor', () => {
     await countOf(cards(page), 1, 5000)
     expect(saves).toBe(1)
     expect(await notesOf(user)).toHaveLength(1)
+  })
+
+  it('should go back while "保存中..." shows, and the late answer then changes nothing', async () => {
+    const user = await signInByApi({ profile: true })
+    const { page } = await openNotes(user)
+    await page.locator(`${LIST} .welcome`).waitFor()
+    await page.getByRole('button', { name: '写日志' }).click()
+    await editorInput(page).fill('等不及的一条')
+    await injectFault({ path: '/ai/userNote/save', delayMs: 2500, userId: String(user.user.id) })
+    const answered = page.waitForResponse(r => r.url().endsWith('/ai/userNote/save'))
+    const shown = await recordToasts(page)
+    await submit(page)
+    await visible(page.getByText('保存中...'))
+
+    await page.locator(EDITOR).getByRole('button', { name: '返回' }).click({ timeout: POLL.timeout })
+    await page.locator(EDITOR).waitFor({ state: 'detached', timeout: POLL.timeout })
+    await hidden(page.getByText('保存中...'))
+    await visible(page.locator(`${LIST} .welcome`))
+
+    await answered
+    // one more frame for anything the answer might still do
+    await page.evaluate(() => new Promise(requestAnimationFrame))
+    await visible(page.locator(LIST))
+    await countOf(cards(page), 0)
+    expect(await shown()).toEqual(['保存中...'])
   })
 
   it('should keep the text and tell the service\'s message when a save is refused', async () => {

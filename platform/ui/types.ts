@@ -8,7 +8,7 @@ export interface ToastOptions {
 
 export interface LoadingOptions {
   title?: string
-  /** Block touches while shown; default true. */
+  /** Block touches while shown, except on back controls (marked `data-back-control`); default true. */
   mask?: boolean
 }
 

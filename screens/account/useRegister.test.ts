@@ -287,6 +287,52 @@ describe('save', () => {
   })
 })
 
+describe('saving takes no more than 20 s and never blocks back', () => {
+  it('asks the profile save to answer within 20 s; a time-out is told as a failed save', async () => {
+    profileAnswer = () => Promise.reject({ errMsg: 'request:fail timeout' })
+    const page = filled()
+    await page.submit()
+    expect(profileRequests()[0].timeout).toBe(20000)
+    expect(lastToast()).toEqual({ title: '保存用户信息失败:', icon: 'none', duration: 3000 })
+    expect(fake.loading.shown).toBeNull()
+    expect(page.nickname.value).toBe('  小星  ')
+    expect(navCalls()).toEqual([])
+  })
+
+  it.each([
+    ['the back arrow', (page: ReturnType<typeof useRegister>) => page.leave()],
+    ['the system back', (page: ReturnType<typeof useRegister>) => void page.onBackPressPage()],
+    ['a page close', (page: ReturnType<typeof useRegister>) => page.onUnloadPage()],
+  ])('%s while "保存信息中..." shows takes it away; the late answer changes nothing', async (_, back) => {
+    let release!: () => void
+    profileAnswer = () => new Promise((resolve) => { release = () => resolve(ok()) })
+    const page = filled()
+    const saving = page.submit()
+    await vi.waitFor(() => expect(profileRequests()).toHaveLength(1))
+    back(page)
+    expect(fake.loading.shown).toBeNull()
+    const navigated = navCalls().length
+    const told = fake.toasts.length
+    release()
+    await saving
+    expect(navCalls()).toHaveLength(navigated)
+    expect(fake.toasts).toHaveLength(told)
+  })
+
+  it('leaving during the avatar upload saves no profile', async () => {
+    let release!: () => void
+    uploadAnswer = () => new Promise((resolve) => { release = () => resolve(uploaded({ code: 200, msg: '', data: { id: 'file-7' } })) })
+    const page = filled()
+    const saving = page.submit()
+    await vi.waitFor(() => expect(fake.uploads).toHaveLength(1))
+    page.leave()
+    release()
+    await saving
+    expect(profileRequests()).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+})
+
 describe('leaving', () => {
   it('the back arrow signs out and opens the home tab', () => {
     const page = useRegister()

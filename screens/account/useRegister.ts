@@ -21,6 +21,9 @@ export const NICKNAME_MAX_LENGTH = 20
 export const AVATAR_MAX_BYTES = 5242880
 export const ALBUM_PURPOSE = '为了确保您能够顺利选择头像图片，请授权相册权限。该权限仅用于读取您选择的头像图片，不会访问其他内容。'
 
+/** A profile save that has not answered by then is told as failed (the entries stay). */
+export const SAVE_TIMEOUT_MS = 20000
+
 export type Gender = '' | '男' | '女'
 
 function toast(title: string, duration = 1500): void {
@@ -58,7 +61,9 @@ export function useRegister(deps: RegisterDeps = defaultDeps) {
   const tempMonth = ref(1)
   const tempDay = ref(1)
   const { permissionsStatus, permisionName, purpose, arm } = usePermissionNotice()
+  // Set once the page is left or closed.
   let left = false
+  let savingInfo = false
 
   const birthdayText = computed(() => formatBirthdayText(birthday.value))
   const avatarSrc = computed(() => avatarFilePath.value || DEFAULT_AVATAR)
@@ -163,6 +168,8 @@ export function useRegister(deps: RegisterDeps = defaultDeps) {
       catch {
         // uploadFile has logged it; the toast below takes the place of its own.
       }
+      // The user left meanwhile: nothing more happens.
+      if (left) return
       if (fileId === null) {
         toast('保存头像失败', 3000)
         return
@@ -170,6 +177,7 @@ export function useRegister(deps: RegisterDeps = defaultDeps) {
       avatarFileId.value = fileId
 
       platform.ui.showLoading({ title: '保存信息中...', mask: true })
+      savingInfo = true
       let saved = false
       try {
         const answer = await deps.perfectInfo({
@@ -178,13 +186,18 @@ export function useRegister(deps: RegisterDeps = defaultDeps) {
           sex: gender.value,
           birthday: birthday.value,
           fileList: [{ type: 'avatar', id: fileId }],
-        })
-        platform.ui.hideLoading()
+        }, { timeout: SAVE_TIMEOUT_MS })
         saved = isOk(answer)
       }
       catch {
-        platform.ui.hideLoading()
+        // told below, in place of the client's own toast
       }
+      finally {
+        savingInfo = false
+      }
+      // Back works while saving: an answer after the user left changes nothing.
+      if (left) return
+      platform.ui.hideLoading()
       if (!saved) {
         toast('保存用户信息失败:', 3000)
         return
@@ -197,11 +210,19 @@ export function useRegister(deps: RegisterDeps = defaultDeps) {
     }
   }
 
-  /** Leaving without saving signs the user out. */
+  /** Leaving without saving signs the user out (also while a save is out: its indicator goes). */
   function leave() {
+    if (savingInfo) platform.ui.hideLoading()
     left = true
     clearSession()
     void platform.nav.switchTab(pageUrl('home')).catch(() => {})
+  }
+
+  /** The page is closing another way (a tab switch): answers still out change nothing. */
+  function onUnloadPage() {
+    if (left) return
+    if (savingInfo) platform.ui.hideLoading()
+    left = true
   }
 
   /** The system back: the same as the back arrow (a back after leaving passes). */
@@ -244,5 +265,6 @@ export function useRegister(deps: RegisterDeps = defaultDeps) {
     submit,
     leave,
     onBackPressPage,
+    onUnloadPage,
   }
 }

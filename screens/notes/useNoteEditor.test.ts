@@ -122,6 +122,39 @@ describe('saving', () => {
     expect(saves()).toHaveLength(1)
   })
 
+  it('gives a save 20 s: one that has not answered by then is told as failed, the text kept', async () => {
+    respond = () => Promise.reject({ errMsg: 'request:fail timeout' })
+    const editor = useNoteEditor()
+    editor.state.content = '慢慢写的'
+    await editor.saveLog()
+    expect(saves()[0].timeout).toBe(20000)
+    expect(fake.toasts.map(t => t.title)).toEqual(['网络异常', '保存超时，请稍后重试'])
+    expect(editor.state).toMatchObject({ content: '慢慢写的', saving: false })
+    expect(fake.loading.shown).toBeNull()
+    expect(fake.nav.calls).toEqual([])
+  })
+
+  it.each([
+    ['a success', () => envelope(200)],
+    ['a refusal', () => envelope(500, '服务繁忙')],
+  ])('closing while the save is out takes the indicator away, and %s arriving later changes nothing', async (_, late) => {
+    fake.nav.stack.push({ ...fake.nav.stack[0], id: 9, route: 'pages/log/edit' })
+    respond = () => new Promise(resolve => holds.push(resolve))
+    const editor = useNoteEditor()
+    editor.state.content = '等不及了'
+    const saving = editor.saveLog()
+    await settle()
+    expect(fake.loading.shown).toEqual({ title: '保存中...', mask: true })
+    editor.onUnloadPage()
+    expect(fake.loading.shown).toBeNull()
+    holds[0](late())
+    await saving
+    expect(fake.toasts).toEqual([])
+    expect(fake.nav.calls).toEqual([])
+    await editor.saveLog()
+    expect(saves()).toHaveLength(1)
+  })
+
   it.each([
     ['the service msg', '含有敏感词', '含有敏感词'],
     ['the fallback without msg', '', '保存失败'],

@@ -15,6 +15,9 @@ export interface NoteEditorDeps {
 
 const defaultDeps: NoteEditorDeps = { saveNote }
 
+/** A save that has not answered by then is told as failed (the text stays). */
+export const SAVE_TIMEOUT_MS = 20000
+
 function currentUserId(): string {
   const id = getUserInfo()?.id
   return id == null ? '' : String(id)
@@ -42,9 +45,13 @@ export function useNoteEditor(deps: NoteEditorDeps = defaultDeps) {
     if (draft !== null) state.content = draft
   }
 
+  // Set once the page is gone (back is never blocked, not even while saving): an answer that
+  // arrives later changes nothing.
+  let closed = false
+
   /** Saves the text as typed; a second tap while a save is outstanding sends nothing. */
   async function saveLog() {
-    if (state.saving) return
+    if (state.saving || closed) return
     if (state.content.trim() === '') {
       platform.ui.toast({ title: '内容不能为空', icon: 'none' })
       return
@@ -56,16 +63,20 @@ export function useNoteEditor(deps: NoteEditorDeps = defaultDeps) {
     platform.ui.showLoading({ title: '保存中...', mask: true })
     let env
     try {
-      env = await deps.saveNote(note)
+      env = await deps.saveNote(note, { timeout: SAVE_TIMEOUT_MS })
     }
     catch (error) {
+      if (closed) return
       // apiRequest has told the user; the text stays in the editor.
       platform.ui.hideLoading()
       platform.log.error('保存日志失败:', error)
+      // In place of the client's "网络异常": the user learns that this save did not go through.
+      if (isApiError(error) && error.kind === 'timeout') platform.ui.toast({ title: '保存超时，请稍后重试', icon: 'none' })
       if (isApiError(error) && error.kind === 'signed-out') keepDraft({ userId, logId: note.id, content: state.content })
       state.saving = false
       return
     }
+    if (closed) return
     platform.ui.hideLoading()
     if (!isOk(env)) {
       toastRefusal(env, '保存失败')
@@ -83,5 +94,12 @@ export function useNoteEditor(deps: NoteEditorDeps = defaultDeps) {
     }
   }
 
-  return { state, contentLength, counterText, onLoadPage, saveLog }
+  /** The page is closing (back, or a tab switch): a save still out is dropped with its indicator. */
+  function onUnloadPage() {
+    if (closed) return
+    closed = true
+    if (state.saving) platform.ui.hideLoading()
+  }
+
+  return { state, contentLength, counterText, onLoadPage, saveLog, onUnloadPage }
 }
