@@ -275,6 +275,79 @@ describe('notes tab', () => {
   })
 })
 
+describe('hostile notes and answers', () => {
+  it('should show a 100,000-character note without a space clipped to a few lines, and stay usable', async () => {
+    const user = await signInByApi({ profile: true })
+    const long = '长'.repeat(50000) + 'x'.repeat(50000)
+    await injectFault({
+      path: '/ai/userNote/page',
+      envelope: { code: 200, msg: '', data: { records: [{ id: 'long', content: long, updateTime: '2026-01-01 08:00:00' }], total: 1, pages: 1 } },
+      userId: String(user.user.id),
+    })
+    const { page } = await openNotes(user)
+    const card = cards(page).first()
+    await card.waitFor()
+    const height = async () => (await card.boundingBox())!.height
+    expect(await height()).toBeLessThan(500)
+    const more = card.getByRole('button', { name: '展开' })
+    await more.click()
+    await visible(card.getByRole('button', { name: '收起' }))
+    expect(await height()).toBeLessThan(1500)
+    expect(await card.locator('.note-card__content').evaluate(el => el.scrollWidth <= el.clientWidth)).toBe(true)
+    // the tab still answers taps
+    await page.getByRole('button', { name: '写日志' }).click()
+    await editorInput(page).waitFor()
+  })
+
+  it('should open a note holding half of a surrogate pair for editing', async () => {
+    const user = await signInByApi({ profile: true })
+    await addNotes(user, ['半个\uD83D表情'])
+    const { page } = await openNotes(user)
+    await countOf(cards(page), 1)
+    await cards(page).getByRole('button', { name: '编辑' }).click()
+    await editorInput(page).waitFor({ timeout: POLL.timeout })
+    await valueOf(editorInput(page), '半个\uFFFD表情')
+  })
+
+  it('should send one delete per note, showing that it is under way', async () => {
+    const user = await signInByApi({ profile: true })
+    await addNotes(user, ['要删的', '留下的'])
+    const { page } = await openNotes(user)
+    await countOf(cards(page), 2)
+    let deletes = 0
+    page.on('request', r => { if (new URL(r.url()).pathname.endsWith('/ai/userNote/delete')) deletes++ })
+    const shown = await recordToasts(page)
+    await injectFault({ path: '/ai/userNote/delete', delayMs: 1500, userId: String(user.user.id) })
+
+    const row = cards(page).filter({ hasText: '要删的' })
+    await row.getByRole('button', { name: '删除' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await visible(row.getByRole('status', { name: '删除中' }))
+    expect(await row.getByRole('button', { name: '删除' }).count()).toBe(0)
+    expect(await row.getAttribute('aria-busy')).toBe('true')
+
+    await visible(page.getByText('删除成功'))
+    await countOf(cards(page), 1)
+    await textOf(cards(page).locator('.note-card__content'), '留下的')
+    expect(deletes).toBe(1)
+    expect(await shown()).toEqual(['删除成功'])
+  })
+
+  it('should cut a 100,000-character refusal to a toast of a few lines', async () => {
+    const user = await signInByApi({ profile: true })
+    const { page } = await openNotes(user)
+    await page.getByRole('button', { name: '写日志' }).click()
+    await editorInput(page).fill('被拒绝的一条')
+    await injectFault({ path: '/ai/userNote/save', envelope: { code: 500, msg: '拒'.repeat(100000), data: null }, userId: String(user.user.id) })
+    await submit(page)
+    const toast = page.locator('.van-toast--text:visible')
+    await toast.waitFor()
+    expect((await toast.boundingBox())!.height).toBeLessThan(150)
+    expect((await toast.innerText()).trim()).toMatch(/^拒+…$/)
+    await valueOf(editorInput(page), '被拒绝的一条')
+  })
+})
+
 describe('note editor', () => {
   it('should send one save however often "提交" is tapped while it is outstanding', async () => {
     const user = await signInByApi({ profile: true })

@@ -40,6 +40,25 @@ describe('toast and loading', () => {
     expect(state.current).toMatchObject(expected)
   })
 
+  it.each([
+    ['a 100,000-character text', 'x'.repeat(100000), 80],
+    ['a cut that would split an emoji', `${'字'.repeat(78)}😀😀`, 79],
+  ])('cuts %s to a few lines with "…"', (_, title, length) => {
+    const { state, deps } = singleToast()
+    createVantFeedback(deps).toast({ title })
+    const message = state.current?.message as string
+    expect(message.length).toBe(length)
+    expect(message.endsWith('…')).toBe(true)
+    expect(message).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/)
+  })
+
+  it('leaves a text of a few lines as it is', () => {
+    const { state, deps } = singleToast()
+    const title = '需'.repeat(80)
+    createVantFeedback(deps).toast(title)
+    expect(state.current?.message).toBe(title)
+  })
+
   it('the loading toast blocks touches and stays until hidden; mask false lets touches through', () => {
     const { state, deps } = singleToast()
     const ui = createVantFeedback(deps)

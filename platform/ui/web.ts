@@ -39,6 +39,17 @@ function lazyToastDeps(): Omit<VantFeedbackDeps, 'loadOverlays'> {
 }
 
 const TOAST_DURATION = 1500
+// A toast is a few lines: a longer text (a service's msg may hold anything) is cut.
+const TOAST_MAX_UNITS = 80
+
+/** The text as a toast shows it: at most TOAST_MAX_UNITS UTF-16 units, never half a pair, "…" when cut. */
+export function toastText(text: string): string {
+  if (text.length <= TOAST_MAX_UNITS) return text
+  let cut = text.slice(0, TOAST_MAX_UNITS - 1)
+  const last = cut.charCodeAt(cut.length - 1)
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1)
+  return `${cut}…`
+}
 
 const mark = (path: string) => `data:image/svg+xml,${encodeURIComponent(
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"><path d="${path}"/></svg>`,
@@ -79,7 +90,7 @@ export function createVantFeedback(overrides: Partial<VantFeedbackDeps> = {}): F
       const icon = options.icon ?? 'none'
       if (!options.title && icon === 'none') return
       const vant: VantToastOptions = {
-        message: options.title,
+        message: toastText(options.title ?? ''),
         duration: options.duration ?? TOAST_DURATION,
         forbidClick: false,
         wordBreak: 'break-word',
