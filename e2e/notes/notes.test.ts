@@ -288,10 +288,11 @@ describe('hostile notes and answers', () => {
     const card = cards(page).first()
     await card.waitFor()
     const height = async () => (await card.boundingBox())!.height
-    expect(await height()).toBeLessThan(500)
-    const more = card.getByRole('button', { name: '展开' })
-    await more.click()
+    const clipped = await height()
+    expect(clipped).toBeLessThan(500)
+    await card.getByRole('button', { name: '展开' }).click()
     await visible(card.getByRole('button', { name: '收起' }))
+    await expect.poll(height, POLL).toBeGreaterThan(clipped + 100)
     expect(await height()).toBeLessThan(1500)
     expect(await card.locator('.note-card__content').evaluate(el => el.scrollWidth <= el.clientWidth)).toBe(true)
     // the tab still answers taps
