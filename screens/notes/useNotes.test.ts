@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
-import type { HttpRequestOptions, HttpResponse } from '@/platform'
+import type { HttpRequestOptions, HttpResponse, ModalResult } from '@/platform'
 import { editorUrl, useNotes } from './useNotes'
 
 // The device fingerprint is not what these tests are about; a fixed digest keeps each request a few microtasks away.
@@ -393,7 +393,7 @@ describe('deleting a note', () => {
 
   it('sends one delete per note however often it is tapped, and marks the row while it is out', async () => {
     let closeDialog: (confirm: boolean) => void = () => {}
-    fake.platform.ui.showModal = vi.fn(() => new Promise(resolve => { closeDialog = c => resolve({ confirm: c, cancel: !c }) }))
+    fake.platform.ui.showModal = vi.fn(() => new Promise<ModalResult>(resolve => { closeDialog = c => resolve({ confirm: c, cancel: !c }) }))
     const notes = await loadedList(3)
     const first = notes.deleteLog(0)
     void notes.deleteLog(0) // a second tap while the dialog is open
