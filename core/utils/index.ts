@@ -5,3 +5,4 @@ export { sanitizeNickname, escapeText, NICKNAME_MAX_UNITS } from './sanitizeNick
 export { validateNickname, type NicknameCheck } from './validateNickname'
 export { filterBracketsContent, BRACKET_STYLE, type RichTextNode, type RichTextText, type RichTextElement } from './filterBracketsContent'
 export { toInstant } from './toInstant'
+export { clampUnits, limitEdit } from './textLimit'

@@ -3,24 +3,56 @@ import { saveActor as saveActorCall } from '@/core/api/actor'
 import { completeChat } from '@/core/api/chat'
 import { getCreativityPage as getCreativityPageCall, textToImage, type CreativityItem } from '@/core/api/image'
 import { regenerateTask } from '@/core/api/task'
-import { refusalText, type ApiEnvelope, type FileRecord, type FileRef, type Id, type PageResult } from '@/core/api/types'
+import { isRecord, refusalText, type ApiEnvelope, type FileRecord, type FileRef, type Id, type PageResult } from '@/core/api/types'
 import { platform } from '@/platform'
 
 /**
- * True for code 200; otherwise shows `msg` as a toast without icon and answers false. An empty
- * `msg` shows nothing: the caller tells its own text then.
+ * How a caller wants a refusal told. `fallback` is the caller's own text: shown when the
+ * refusal has no `msg`, and when a code-200 answer lacks the data the operation answers.
+ * Without it, an empty `msg` shows nothing.
  */
-export function checkResSuccess(env: ApiEnvelope<unknown> | null | undefined): env is ApiEnvelope<unknown> {
+export interface RefusalOptions {
+  fallback?: string
+}
+
+function toast(title: string): void {
+  platform.ui.toast({ title, icon: 'none' })
+}
+
+/**
+ * True for code 200; otherwise shows `msg` (or `fallback` when `msg` is empty) as a toast
+ * without icon and answers false. So a refusal is told exactly once.
+ */
+export function checkResSuccess(env: ApiEnvelope<unknown> | null | undefined, fallback = ''): env is ApiEnvelope<unknown> {
   if (env != null && env.code === 200) return true
-  const text = refusalText(env, '')
-  if (text) platform.ui.toast({ title: text, icon: 'none' })
+  const text = refusalText(env, fallback)
+  if (text) toast(text)
   return false
 }
 
-// `data` of a code-200 answer; otherwise the toast and undefined. Transport failures reject as they came.
-async function dataOf<T>(request: Promise<ApiEnvelope<T>>): Promise<T | undefined> {
+/** True for an id the service gave (ids are opaque: 0 counts, '' does not). */
+export function hasId(id: unknown): id is Id {
+  return (typeof id === 'string' && id !== '') || typeof id === 'number'
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string'
+const isPage = (value: unknown): value is PageResult<CreativityItem> => isRecord(value)
+
+/**
+ * `data` of a code-200 answer that `accept` takes; otherwise the refusal (or the missing data)
+ * told once and undefined. Transport failures reject as they came (the HTTP client told them).
+ */
+async function dataOf<T>(request: Promise<ApiEnvelope<unknown>>, accept: (data: unknown) => data is T, options: RefusalOptions = {}): Promise<T | undefined> {
   const env = await request
-  return checkResSuccess(env) ? (env.data ?? undefined) : undefined
+  if (!checkResSuccess(env, options.fallback)) return undefined
+  if (accept(env.data)) return env.data
+  if (options.fallback) toast(options.fallback)
+  return undefined
+}
+
+export interface TextToImageOptions extends RefusalOptions {
+  /** Pictures to make: 4 from the style picker (default), 1 for an avatar. */
+  count?: number
 }
 
 /** Character creation calls shared by the screens: each answers `data`, or nothing after telling the refusal. */
@@ -28,29 +60,29 @@ export const actorService = {
   checkResSuccess,
 
   /** The AI's character design for a portrait (a text holding a JSON object). */
-  getAICharacter(theme?: FileRecord | FileRef | null): Promise<string | undefined> {
-    const fileList = theme && theme.id !== undefined && theme.id !== '' ? [{ id: theme.id, type: 'theme' }] : undefined
-    return dataOf(completeChat({ type: 'generateCharacterDesign', ...(fileList ? { fileList } : {}) })) as Promise<string | undefined>
+  getAICharacter(theme?: FileRecord | FileRef | null, options?: RefusalOptions): Promise<string | undefined> {
+    const fileList = theme && hasId(theme.id) ? [{ id: theme.id, type: 'theme' }] : undefined
+    return dataOf(completeChat({ type: 'generateCharacterDesign', ...(fileList ? { fileList } : {}) }), isText, options)
   },
 
   /** A page of prompt ideas of one style label. */
-  getCreativityPage(tags: string): Promise<PageResult<CreativityItem> | undefined> {
-    return dataOf(getCreativityPageCall(tags))
+  getCreativityPage(tags: string, options?: RefusalOptions): Promise<PageResult<CreativityItem> | undefined> {
+    return dataOf(getCreativityPageCall(tags), isPage, options)
   },
 
-  /** Starts a task of 4 pictures of 720 × 1280; answers its id. */
-  getTextToAiImage(prompt: string): Promise<Id | undefined> {
-    return dataOf(textToImage({ prompt, count: 4, width: 720, height: 1280 }))
+  /** Starts a task of `count` (default 4) pictures of 720 × 1280; answers its id. */
+  getTextToAiImage(prompt: string, options: TextToImageOptions = {}): Promise<Id | undefined> {
+    return dataOf(textToImage({ prompt, count: options.count ?? 4, width: 720, height: 1280 }), hasId, options)
   },
 
-  /** Runs a finished task again; answers the new task's id. */
-  reGetTextToAiImage(id: Id): Promise<Id | undefined> {
-    return dataOf(regenerateTask(id))
+  /** Runs a task again; answers the new task's id. */
+  reGetTextToAiImage(id: Id, options?: RefusalOptions): Promise<Id | undefined> {
+    return dataOf(regenerateTask(id), hasId, options)
   },
 
   /** Creates (no `id`) or updates a character; answers its id. */
-  saveActor(actor: ActorSaveBody): Promise<Id | undefined> {
-    return dataOf(saveActorCall(actor))
+  saveActor(actor: ActorSaveBody, options?: RefusalOptions): Promise<Id | undefined> {
+    return dataOf(saveActorCall(actor), hasId, options)
   },
 }
 

@@ -3,9 +3,13 @@ import type { FileRecord, Id } from '@/core/api/types'
 import { describeTaskStatus, type TaskStatusFields } from '@/core/utils/describeTaskStatus'
 import { isRecord } from '@/core/utils/isRecord'
 import { uploadFile as upload, type UploadFormData } from '@/core/upload'
-import { checkResSuccess } from './actorService'
+import { platform } from '@/platform'
+import { checkResSuccess, hasId, type RefusalOptions } from './actorService'
 
-export type DescribedTask = TaskRecord & TaskStatusFields
+export interface DescribedTask extends TaskRecord, TaskStatusFields {
+  /** Set when the status answer was refused (or carried no task): it then counts as done, and the refusal was told. */
+  refused?: true
+}
 
 /** Image tasks and picture uploads, shared by the creation, avatar and feedback screens. */
 export const taskService = {
@@ -13,22 +17,26 @@ export const taskService = {
 
   /**
    * A task's state with `statusDesc`, `progress` and `isTaskDone`. A refusal answers the
-   * envelope itself marked done (after its `msg` toast); transport failures reject.
+   * envelope itself marked done and `refused` (after its `msg`, or `fallback`, was told);
+   * transport failures reject.
    */
-  async getTaskInfo(id: Id): Promise<DescribedTask> {
+  async getTaskInfo(id: Id, options: RefusalOptions = {}): Promise<DescribedTask> {
     const env = await getTask(id)
     if (env.code === 200 && isRecord(env.data)) return describeTaskStatus({ ...env.data })
-    checkResSuccess(env.code === 200 ? { code: -1, msg: '' } : env)
-    return { ...(env as unknown as TaskRecord), statusDesc: '', progress: '', isTaskDone: true }
+    // A code-200 answer without a task record is as good as a refusal without `msg`.
+    checkResSuccess(env.code === 200 ? { code: -1, msg: '' } : env, options.fallback)
+    return { ...(env as unknown as TaskRecord), statusDesc: '', progress: '', isTaskDone: true, refused: true }
   },
 
   /**
    * Uploads a local picture ("上传中..." shows meanwhile). Answers the stored file's record, or an
-   * empty record after a refusal (its `msg` told); a failed upload rejects.
+   * empty record after a refusal (its `msg`, or `fallback`, told); a failed upload rejects.
    */
-  async uploadFile(filePath: string, formData: UploadFormData = {}): Promise<Partial<FileRecord>> {
+  async uploadFile(filePath: string, formData: UploadFormData = {}, options: RefusalOptions = {}): Promise<Partial<FileRecord>> {
     const env = await upload(filePath, formData)
-    if (checkResSuccess(env) && isRecord(env.data)) return env.data as FileRecord
+    if (!checkResSuccess(env, options.fallback)) return {}
+    if (isRecord(env.data) && hasId(env.data.id)) return env.data as FileRecord
+    if (options.fallback) platform.ui.toast({ title: options.fallback, icon: 'none' })
     return {}
   },
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clampUnits, limitEdit } from './noteText'
+import { clampUnits, limitEdit } from './textLimit'
 
 const x = (n: number) => 'x'.repeat(n)
 const EMOJI = '😀' // two UTF-16 units
