@@ -470,6 +470,18 @@ function swImg() {
   return r.fill(hills, linear(0, u(0.44), 0, u(0.74), [[0, ACCENT], [1, ACCENT_STRONG]]))
 }
 
+// An idea whose sample picture is missing or broken: a grey frame with a picture mark.
+function imgEmpty() {
+  const [r, u] = canvas(180, 320)
+  r.fill(roundRect(0, 0, u(1), u(320 / 180), u(0.08)), solid(hex('#F0F1F5')))
+  r.fill(circle(u(0.62), u(0.66), u(0.08)), solid(hex('#D5D8E2')))
+  const hills = intersect(
+    union(polygon([[u(0.18), u(1.12)], [u(0.42), u(0.76)], [u(0.62), u(1.12)]], u(0.02)), polygon([[u(0.44), u(1.12)], [u(0.64), u(0.9)], [u(0.84), u(1.12)]], u(0.02))),
+    roundRect(0, 0, u(1), u(1.12), 0),
+  )
+  return r.fill(hills, solid(hex('#C8CCD8')))
+}
+
 function welcomeIllustration() {
   const W = 640
   const H = 400
@@ -623,6 +635,7 @@ const PICTURES = {
   'icon/ai.png': ai,
   'icon/actor-icon.png': actorIcon,
   'icon/swImg.png': swImg,
+  'icon/imgEmpty.png': imgEmpty,
   'icon/avatar.png': () => avatar(hex('#CDD4FF'), ACCENT),
   'icon/defAvatar.png': () => avatar(hex('#DCE2EE'), hex('#B4BFD6')),
   'avatar-demo.png': avatarDemo,

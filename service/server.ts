@@ -17,6 +17,7 @@ import { socialRoutes } from './routes/social'
 import { messageRoutes } from './routes/messages'
 import { devRoutes } from './routes/dev'
 import { devRecordRoutes } from './routes/dev-record'
+import { devCreationRoutes } from './routes/dev-creation'
 import { NOT_BUILT, pageRoutes } from './routes/pages'
 import { chooseProtocol, socketUser } from './sockets/auth'
 import { handleStreamSocket } from './sockets/stream'
@@ -156,6 +157,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   if (ctx.dev) devRoutes(app, ctx, clearTimers)
   if (ctx.dev) devConversationRoutes(app, ctx)
   if (ctx.dev) devRecordRoutes(app, ctx)
+  if (ctx.dev) devCreationRoutes(app, ctx)
   pageRoutes(app, options.staticDir)
 
   // Sockets refuse the upgrade (HTTP 401) without a valid Bearer credential.

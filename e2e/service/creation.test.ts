@@ -90,10 +90,48 @@ describe('AI text fill and creativity', () => {
   it.each(['精选', '动漫', '可爱', '写实', '创意', '国风'])('has presets with sample pictures for the style %s', async (tags) => {
     const me = await s.user()
     const page = (await s.client.get(me.token, '/ai/creativity/page', { tags })).data
-    expect(page.records.length).toBeGreaterThanOrEqual(4)
-    for (const r of page.records) expect(r).toMatchObject({ id: expect.any(String), title: expect.any(String), prompt: expect.any(String), fileList: [expect.objectContaining({ path: expect.stringContaining('/files/') })] })
-    const sample = Buffer.from(await (await fetch(page.records[0].fileList[0].path)).arrayBuffer())
+    const whole = page.records.filter((r: Json) => 'id' in r && r.fileList.length > 0)
+    expect(whole.length).toBeGreaterThanOrEqual(4)
+    for (const r of whole) expect(r).toMatchObject({ id: expect.any(String), title: expect.any(String), prompt: expect.any(String), fileList: [expect.objectContaining({ path: expect.stringContaining('/files/') })] })
+    const sample = Buffer.from(await (await fetch(whole[0].fileList[0].path)).arrayBuffer())
     expect(pngSize(sample).complete).toBe(true)
+  })
+
+  it('answers one "精选" idea without an id and one without a sample picture', async () => {
+    const me = await s.user()
+    const records: Json[] = (await s.client.get(me.token, '/ai/creativity/page', { tags: '精选' })).data.records
+    const withoutId = records.filter(r => !('id' in r))
+    const withoutPicture = records.filter(r => r.fileList.length === 0)
+    expect(withoutId).toEqual([expect.objectContaining({ title: '无名旅人', prompt: expect.any(String), fileList: [expect.objectContaining({ path: expect.any(String) })] })])
+    expect(withoutPicture).toEqual([expect.objectContaining({ id: expect.any(String), title: '留白画卷', prompt: expect.any(String) })])
+  })
+
+  it('gives each portrait its own design, the same one every time', async () => {
+    const me = await s.user()
+    const design = async (id: string) => JSON.parse((await s.client.post(me.token, '/ai/chat/completeChat', { type: 'generateCharacterDesign', fileList: [{ id, type: 'theme' }] })).data)
+    const a = (await s.client.upload(me.token, samplePicture('a'), { type: 'theme' })).body.data.id
+    const b = (await s.client.upload(me.token, samplePicture('b'), { type: 'theme' })).body.data.id
+    const first = await design(a)
+    expect(await design(a)).toEqual(first)
+    expect((await design(b)).name).not.toBe(first.name)
+  })
+
+  it.each([
+    ['notJson', (text: string) => expect(() => JSON.parse(text)).toThrow()],
+    ['fenced', (text: string) => expect(JSON.parse(text.replace(/^```json\n|\n```$/g, ''))).toMatchObject({ name: expect.any(String) })],
+    ['unknownSex', (text: string) => expect(['男', '女', '其他']).not.toContain(JSON.parse(text).sex)],
+    ['tooLong', (text: string) => expect(JSON.parse(text)).toMatchObject({ name: expect.stringMatching(/^.{21,}$/u), smartSetting: expect.stringMatching(/^.{501,}$/su) })],
+  ])('words the next design as asked (%s), then goes back to plain JSON', async (variant, check) => {
+    const me = await s.user()
+    await s.client.dev('POST', '/design/next', { userId: me.user.id, variant })
+    const fill = async () => (await s.client.post(me.token, '/ai/chat/completeChat', { type: 'generateCharacterDesign' })).data
+    check(await fill())
+    expect(JSON.parse(await fill())).toMatchObject({ name: expect.any(String), sex: expect.stringMatching(/^(男|女|其他)$/) })
+  })
+
+  it('refuses an unknown design variant', async () => {
+    const me = await s.user()
+    await expect(s.client.dev('POST', '/design/next', { userId: me.user.id, variant: 'poem' })).rejects.toThrow()
   })
 })
 
@@ -162,6 +200,24 @@ describe('image tasks', () => {
     const [me, other] = [await s.user(), await s.user()]
     const id = (await s.client.post(me.token, '/ai/image/textToImage/v2', { prompt: '猫', count: 1, width: 720, height: 1280 })).data
     expect((await s.client.get(other.token, '/ai/task/get', { id })).code).toBe(404)
+  })
+})
+
+describe('private characters', () => {
+  it('shows a private character to its creator only', async () => {
+    const [me, other] = [await s.user(), await s.user()]
+    const pic = await s.client.upload(me.token, samplePicture('private'), { type: 'theme' })
+    const saved = await s.client.post(me.token, '/ai/actor/save', {
+      name: '只给我看', sex: '女', smartSetting: '安静的陪伴者', profile: '', openingRemark: '', mainColor: '#666666',
+      theme: pic.body.data, islandEnabled: false, access: 'private', genderLocked: false, fileList: [{ id: pic.body.data.id, type: 'theme' }],
+    })
+    expect(saved.code).toBe(200)
+    const id = saved.data
+    expect((await s.client.get(me.token, '/ai/actor/detail', { id })).data).toMatchObject({ id, name: '只给我看', access: 'private' })
+    expect((await s.client.get(me.token, '/ai/actor/page', { current: 1, size: 10 })).data.records.map((r: Json) => r.id)).toContain(id)
+    expect((await s.client.get(other.token, '/ai/actor/detail', { id })).code).toBe(404)
+    const hot = (await s.client.get(other.token, '/ai/actor/hotStreet', { tags: '推荐', current: 1, size: 100 })).data.records
+    expect(hot.map((r: Json) => r.id)).not.toContain(id)
   })
 })
 

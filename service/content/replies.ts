@@ -158,7 +158,35 @@ export function splitReply(text: string, frames?: number): string[] {
   return out
 }
 
-/** A character design for the AI text fill, as JSON text. */
-export function designText(design: object): string {
-  return JSON.stringify(design)
+/** How the next design answer is worded (set through the dev surface). */
+export type DesignVariant = 'notJson' | 'fenced' | 'unknownSex' | 'tooLong'
+export const DESIGN_VARIANTS: readonly DesignVariant[] = ['notJson', 'fenced', 'unknownSex', 'tooLong']
+
+type Design = { name: string, sex: string, smartSetting: string, profile: string, openingRemark: string }
+
+const longer = (text: string, length: number) => text.repeat(Math.ceil(length / Math.max(1, text.length))).slice(0, length)
+
+/**
+ * A character design for the AI text fill, as JSON text; a variant words it as a model may:
+ * prose instead of JSON, JSON in a Markdown fence, an unknown gender, or texts over every limit.
+ */
+export function designText(design: Design, variant?: DesignVariant): string {
+  switch (variant) {
+    case 'notJson':
+      return `抱歉，我暂时无法为这张形象生成角色设定。可以参考：${design.name}，${design.profile}`
+    case 'fenced':
+      return `\`\`\`json\n${JSON.stringify(design, null, 2)}\n\`\`\``
+    case 'unknownSex':
+      return JSON.stringify({ ...design, sex: '未知' })
+    case 'tooLong':
+      return JSON.stringify({
+        ...design,
+        name: longer(design.name, 30),
+        smartSetting: longer(design.smartSetting, 600),
+        profile: longer(design.profile, 250),
+        openingRemark: longer(design.openingRemark, 250),
+      })
+    default:
+      return JSON.stringify(design)
+  }
 }

@@ -14,6 +14,12 @@ import { hash, pick } from '../util'
 
 const STYLES = Object.keys(STYLE_COLORS) as PictureStyle[]
 
+/** The design of a portrait: each stored picture has its own (consecutive files differ); without one, the user's. */
+function designFor(fileId: string, userId: string) {
+  if (/^\d+$/.test(fileId)) return DESIGNS[Number(BigInt(fileId) % BigInt(DESIGNS.length))]
+  return pick(DESIGNS, hash(fileId || userId))
+}
+
 function ownFile(store: Store, id: string, user: UserEntry) {
   const file = store.files.get(id)
   if (!file) throw badRequest('图片文件不存在')
@@ -66,7 +72,10 @@ export function creationRoutes(api: ApiRouter): void {
     const files = f.records('fileList')
     const fileId = files.length ? String(files[0].id ?? '') : ''
     if (fileId) ownFile(ctx.store, fileId, user)
-    return designText(pick(DESIGNS, hash(fileId || user.id)))
+    const variants = ctx.store.nextDesigns.get(user.id)
+    const variant = variants?.shift()
+    if (variants && variants.length === 0) ctx.store.nextDesigns.delete(user.id)
+    return designText(designFor(fileId, user.id), variant)
   })
 
   api.get('/ai/creativity/page', ({ f, ctx }) => {
@@ -76,7 +85,11 @@ export function creationRoutes(api: ApiRouter): void {
     const page = paginate(items, current, size)
     return {
       ...page,
-      records: page.records.map(c => ({ id: c.id, title: c.title, prompt: c.prompt, tags: c.style, fileList: fileList(ctx.store, [c.fileId]) })),
+      records: page.records.map(c => ({
+        ...(c.withoutId ? {} : { id: c.id }),
+        title: c.title, prompt: c.prompt, tags: c.style,
+        fileList: c.fileId ? fileList(ctx.store, [c.fileId]) : [],
+      })),
     }
   })
 

@@ -58,9 +58,9 @@ export function seededStore(): Store {
 
   for (const [style, items] of Object.entries(CREATIVITY)) {
     for (const item of items) {
-      const file = store.addPicture({ kind: 'style', style: style as PictureStyle, seed: hash(`${style}/${item.title}`), width: 360, height: 640, colors: STYLE_COLORS[style] }, '', '')
+      const fileId = item.withoutPicture ? '' : store.addPicture({ kind: 'style', style: style as PictureStyle, seed: hash(`${style}/${item.title}`), width: 360, height: 640, colors: STYLE_COLORS[style] }, '', '').id
       const id = store.nextId()
-      store.creativity.set(id, { id, style, title: item.title, prompt: `${item.prompt}，高清插画，细腻光影`, fileId: file.id })
+      store.creativity.set(id, { id, style, title: item.title, prompt: `${item.prompt}，高清插画，细腻光影`, fileId, ...(item.withoutId ? { withoutId: true } : {}) })
     }
   }
   return store

@@ -281,7 +281,8 @@ export const SEED_NOTICES: { title: string, content: string }[] = [
   { title: '夜间聊天提醒', content: '夜深了也别忘记休息，角色们明天还会在这里等你。' },
 ]
 
-export const CREATIVITY: Record<string, { title: string, prompt: string }[]> = {
+/** Ideas per style. One "精选" idea is answered without an id, one without a sample picture. */
+export const CREATIVITY: Record<string, { title: string, prompt: string, withoutId?: true, withoutPicture?: true }[]> = {
   '精选': [
     { title: '星河少女', prompt: '一位站在星河下的少女，长发随风飘扬，梦幻光影' },
     { title: '雨夜书店', prompt: '雨夜里亮着暖灯的旧书店门口，撑伞的年轻人' },
@@ -289,6 +290,8 @@ export const CREATIVITY: Record<string, { title: string, prompt: string }[]> = {
     { title: '海边灯塔', prompt: '黄昏的海边灯塔下，穿白裙的女孩回头微笑' },
     { title: '云端城堡', prompt: '漂浮在云端的城堡，披着斗篷的旅人' },
     { title: '猫咖午后', prompt: '阳光洒进猫咖，抱着橘猫的店员' },
+    { title: '无名旅人', prompt: '背着旧吉他走在公路上的旅人，逆光剪影', withoutId: true },
+    { title: '留白画卷', prompt: '宣纸上淡墨晕开的人物，大片留白', withoutPicture: true },
   ],
   '动漫': [
     { title: '元气少女', prompt: '元气满满的双马尾少女，大眼睛，明亮配色，日系动漫风' },

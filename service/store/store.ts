@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { PictureRecipe } from '../content/pictures'
+import type { DesignVariant } from '../content/replies'
 import { defaultConfig, type StandInConfig } from '../config'
 import type {
   ActorEntry, ChatLogEntry, CreativityEntry, FeedbackEntry, FileEntry, FileType, MatchEntry, MemoryEntry,
@@ -38,6 +39,10 @@ export class Store {
   // avatar generation ---------------------------------------------------
   /** The shape of each user's next image task, set by the dev surface. */
   nextTaskShape = new Map<string, TaskShape>()
+
+  // creation (dev surface) ----------------------------------------------------
+  /** Per user: how the next AI design answers are worded, first first. */
+  nextDesigns = new Map<string, DesignVariant[]>()
 
   now(): number {
     return Date.now()

@@ -219,7 +219,10 @@ export interface CreativityEntry {
   style: string
   title: string
   prompt: string
+  /** '' when the idea has no sample picture. */
   fileId: string
+  /** Answered without its id (the app then tells it by its position). */
+  withoutId?: boolean
 }
 
 export interface FeedbackEntry {
