@@ -1,0 +1,93 @@
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { openApp, samplePicture, step, type Phone, type Session } from '../harness'
+
+// Shared pieces of the creation tests.
+
+export const CREATE = '[data-page="pages/create/createActor/index"]'
+export const PICKER = '[data-page="pages/create/createActor/imageGenerator/index"]'
+export const HUB = '[data-page="pages/create/index"]'
+export const WORLD = '[data-page="pages/create/createWorld/index"]'
+export const CHAT = '[data-page="pages/index/actor/chat"]'
+export const LIST = '[data-page="pages/index/actor/index"]'
+export const MINE = '[data-page="pages/mine/index"]'
+
+export const POLL = { timeout: 10_000 }
+
+export const create = (page: Page) => page.locator(CREATE)
+export const picker = (page: Page) => page.locator(PICKER)
+export const emptyPortrait = (page: Page) => create(page).getByRole('button', { name: '点击设定角色的形象' })
+export const pictureTiles = (page: Page) => create(page).getByRole('button', { name: '选用这张形象' })
+export const createButton = (page: Page) => create(page).locator('.create__submit')
+
+/** Opens the create screen straight away, signed in. */
+export async function openCreate(user: Session): Promise<Phone> {
+  const phone = await openApp({ route: 'pages/create/createActor/index', session: user })
+  await emptyPortrait(phone.page).waitFor()
+  return phone
+}
+
+/** Waits for a toast with exactly this text. */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: POLL.timeout })
+  expect((await page.locator('.van-toast__text:visible').innerText()).trim()).toBe(text)
+}
+
+/** Records the text of every toast drawn from now on, paint by paint. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] }
+    w.__toasts = []
+    const loop = () => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast__text')) {
+        const style = getComputedStyle(el.closest('.van-toast') ?? el)
+        const text = el.textContent?.trim() ?? ''
+        if (text && style.display !== 'none' && w.__toasts[w.__toasts.length - 1] !== text) w.__toasts.push(text)
+      }
+      requestAnimationFrame(loop)
+    }
+    requestAnimationFrame(loop)
+  })
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+}
+
+/** Counts the page's requests to API paths (without "/api"). */
+export function countRequests(page: Page, ...paths: string[]): Record<string, number> {
+  const counts = Object.fromEntries(paths.map(p => [p, 0]))
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname.replace(/^\/api/, '')
+    if (path in counts) counts[path] += 1
+  })
+  return counts
+}
+
+/** Opens the source sheet, picks a file from the album and waits until its upload has been answered. */
+export async function pickFromAlbum(page: Page, file: { name: string, mimeType: string, buffer: Buffer } = { name: 'me.png', mimeType: 'image/png', buffer: samplePicture('album', 120, 200) }): Promise<void> {
+  await step(page, 'pick from the album', async () => {
+    await create(page).locator('.create__portrait-area button').first().click()
+    const chooser = page.waitForEvent('filechooser')
+    const uploaded = page.waitForResponse(r => r.url().includes('/sys/file/upload'))
+    await page.getByRole('button', { name: '从本地相册选择' }).click()
+    await (await chooser).setFiles(file)
+    await uploaded
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  })
+}
+
+/** From the create screen: the sheet, the picker, an idea of "精选", keywords, "AI生成形象"; back on the create screen. */
+export async function startAiPortrait(page: Page, idea = '星河少女', keywords = '长发'): Promise<void> {
+  await step(page, 'start an AI portrait', async () => {
+    await emptyPortrait(page).click()
+    await page.getByRole('button', { name: 'AI生成形象' }).click()
+    await picker(page).getByRole('button', { name: idea }).click()
+    await picker(page).getByLabel('关键词描述').fill(keywords)
+    await picker(page).getByRole('button', { name: 'AI生成形象' }).click()
+    await picker(page).waitFor({ state: 'detached' })
+  })
+}
+
+/** Types the required texts. */
+export async function typeFields(page: Page, fields: { name?: string, setting?: string } = {}): Promise<void> {
+  await create(page).getByLabel('昵称').fill(fields.name ?? '星遥')
+  await create(page).getByLabel('角色设定').fill(fields.setting ?? '爱在天台画星空的插画系学生')
+}
