@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { injectFault, openApp, readStorage, signInByApi } from '../harness'
-import { CREATE, HUB, POLL, WORLD, create, emptyPortrait, openCreate, picker, toastShown } from './helpers'
+import { CREATE, HUB, POLL, WORLD, emptyPortrait, openCreate, picker, toastShown } from './helpers'
 
 // The style picker: styles, ideas, keywords and the choices it remembers; and the creation hub.
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { ApiError } from '@/core/api/errors'
+import type { TaskRecord } from '@/core/api/task'
 import type { FileRecord, Id } from '@/core/api/types'
 import { queryRecord, queryText } from '@/core/pages'
 import { parseUrl } from '@/platform/navigation/url'
@@ -31,7 +32,7 @@ beforeEach(() => {
       saveActor: vi.fn(async () => 'actor-9' as Id),
     },
     taskService: {
-      getTaskInfo: vi.fn(async (): Promise<DescribedTask> => describeTaskStatus({ taskStatus: 'SUCCEEDED', fileList: [PICTURE] })),
+      getTaskInfo: vi.fn(async (): Promise<DescribedTask> => describeTaskStatus<TaskRecord>({ taskStatus: 'SUCCEEDED', fileList: [PICTURE] })),
       uploadFile: vi.fn(async () => ({ id: 'u1', path: 'http://x/files/u1.png', type: 'theme' })),
     },
   } as never

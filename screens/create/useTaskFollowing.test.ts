@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { ApiError } from '@/core/api/errors'
+import type { TaskRecord } from '@/core/api/task'
 import type { FileRecord, Id } from '@/core/api/types'
 import { describeTaskStatus } from '@/core/utils/describeTaskStatus'
 import type { DescribedTask } from './taskService'
@@ -14,8 +15,8 @@ let regenerations: Pending<Id | undefined>[]
 let portraits: FileRecord[]
 
 const pictures = (task: string, n = 4): FileRecord[] => Array.from({ length: n }, (_, i) => ({ id: `${task}-${i}`, path: `/files/${task}-${i}.png`, type: 'result' }))
-const running = (): DescribedTask => describeTaskStatus({ taskStatus: 'RUNNING', fileList: [] })
-const done = (fileList: FileRecord[], taskStatus = 'SUCCEEDED'): DescribedTask => describeTaskStatus({ taskStatus, fileList })
+const running = (): DescribedTask => describeTaskStatus<TaskRecord>({ taskStatus: 'RUNNING', fileList: [] })
+const done = (fileList: FileRecord[], taskStatus = 'SUCCEEDED'): DescribedTask => describeTaskStatus<TaskRecord>({ taskStatus, fileList })
 const refused = (): DescribedTask => ({ code: 500, msg: '任务不存在', statusDesc: '', progress: '', isTaskDone: true, refused: true })
 const networkError = () => new ApiError({ kind: 'network', path: '/ai/task/get', told: true })
 
