@@ -74,6 +74,8 @@ describe('creating a character from the album', () => {
   it.each([
     ['a failed upload', true, samplePicture('up', 64, 64), '上传错误 500'],
     ['a file that is no picture', false, Buffer.from('plain text, not a picture'), '仅支持上传图片（JPG、PNG、GIF、WEBP）'],
+    // Bytes no browser can decode, so the picker cannot shrink them.
+    ['a file over 10 MB', false, Buffer.alloc(11 * 1024 * 1024, 7), '文件大小不能超过10MB'],
   ])('shows no portrait after %s', async (_, failing, buffer, text) => {
     const user = await signInByApi({ profile: true })
     if (failing) await injectFault({ path: '/sys/file/upload', status: 500, userId: String(user.user.id) })
