@@ -38,8 +38,19 @@ describe('address', () => {
   it.each([
     ['https://api.example.com/api', 'wss://api.example.com/api/ai/streamChatSocket'],
     ['http://127.0.0.1:8787/api', 'ws://127.0.0.1:8787/api/ai/streamChatSocket'],
+    // "https" elsewhere in the address says nothing about its scheme
+    ['http://https-gateway.example/api', 'ws://https-gateway.example/api/ai/streamChatSocket'],
+    ['http://10.0.0.2/https/api/', 'ws://10.0.0.2/https/api/ai/streamChatSocket'],
+    ['HTTPS://API.example.com/api', 'wss://api.example.com/api/ai/streamChatSocket'],
   ])('%s gives %s', (base, url) => {
     expect(streamSocketUrl(base)).toBe(url)
+  })
+
+  it.each([
+    ['https://app.example/index.html', 'wss://app.example/api/ai/streamChatSocket'],
+    ['http://127.0.0.1:9100/#/pages/index/index', 'ws://127.0.0.1:9100/api/ai/streamChatSocket'],
+  ])('a relative base on %s takes the page\'s scheme', (page, url) => {
+    expect(streamSocketUrl('/api', undefined, page)).toBe(url)
   })
 
   it('connects to the derived address with the two headers', () => {

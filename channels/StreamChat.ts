@@ -2,6 +2,7 @@ import { platform, type SocketTask, type TimerId } from '@/platform'
 import { authorizationValue } from '@/core/api/request'
 import { apiBaseUrl, clientCredential } from '@/core/config'
 import type { Id } from '@/core/api/types'
+import { isRecord } from '@/core/utils/isRecord'
 
 export const STREAM_CHAT_PATH = '/ai/streamChatSocket'
 /** A prompt that hears nothing from the service for this long is ended (ms). */
@@ -64,14 +65,15 @@ interface StreamRequest {
   type: string
 }
 
-/** "ws(s)://" + the base address without its scheme + the path. */
-export function streamSocketUrl(base: string, path: string = STREAM_CHAT_PATH): string {
-  const scheme = base.includes('https') ? 'wss' : 'ws'
-  return `${scheme}://${base.replace(/^https?:\/\//, '')}${path}`
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+/**
+ * The socket address of a base address: "wss" when the base itself is an https address, else
+ * "ws"; then its host and path, and `path`. A relative base is resolved against `pageHref`
+ * (default: the address the app was loaded from), so it takes the page's scheme.
+ */
+export function streamSocketUrl(base: string, path: string = STREAM_CHAT_PATH, pageHref: string = import.meta.url): string {
+  const url = new URL(base, pageHref)
+  const scheme = url.protocol === 'https:' ? 'wss' : 'ws'
+  return `${scheme}://${url.host}${url.pathname.replace(/\/+$/, '')}${path}`
 }
 
 function present(value: unknown): value is Id {

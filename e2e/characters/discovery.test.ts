@@ -27,9 +27,11 @@ describe('character discovery', () => {
     await page.locator(`${LIST} .actor-card`).first().waitFor()
     expect(await page.locator(`${LIST} .actor-card`).count()).toBe(10)
     const footer = page.locator(`${LIST} .actor-list__footer`)
+    // Each scroll to the end asks for one more page; wait for it to be listed before the next.
     for (let i = 0; i < 10 && (await footer.textContent()) !== '没有更多了'; i++) {
+      const listed = await page.locator(`${LIST} .actor-card`).count()
       await page.locator(`${LIST} .actor-list__scroll`).evaluate(el => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(150)
+      await expect.poll(async () => (await footer.textContent()) === '没有更多了' || (await page.locator(`${LIST} .actor-card`).count()) > listed).toBe(true)
     }
     await expect.poll(() => footer.textContent()).toBe('没有更多了')
     const names = await cardNames(page)
@@ -41,9 +43,12 @@ describe('character discovery', () => {
     const user = await signInByApi({ profile: true })
     await injectFault({ path: '/ai/actor/hotStreet', delayMs: 1500, userId: String(user.user.id) })
     const { page } = await openApp({ route: 'pages/index/actor/index', session: user })
+    const lateAnswer = page.waitForResponse(r => r.url().includes('/ai/actor/hotStreet'), { timeout: 10_000 })
     await page.locator(LIST).getByRole('tab', { name: '最近聊天' }).click()
     await page.locator(LIST).getByText('暂无数据').waitFor()
-    await page.waitForTimeout(1800)
+    await lateAnswer
+    // The answer for the tab that was left has been read by now (one frame after it arrived).
+    await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     expect(await page.locator(`${LIST} .actor-card`).count()).toBe(0)
     expect(await page.locator(LIST).getByText('暂无数据').isVisible()).toBe(true)
   })
@@ -100,9 +105,12 @@ describe('character discovery', () => {
   it('hides "编辑" from users who did not create the character', async () => {
     const user = await signInByApi({ profile: true })
     const { page } = await openApp({ route: 'pages/index/actor/index', session: user })
+    const detailAnswer = page.waitForResponse(r => r.url().includes('/ai/actor/detail'))
     await page.locator(`${LIST} .actor-card`, { hasText: TOP_CHARACTER }).first().click()
     await page.locator(DETAIL).getByText('角色设定').waitFor()
-    await page.waitForTimeout(300)
+    await detailAnswer
+    // The fetched card (with its creator) is drawn within a frame of the answer.
+    await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     expect(await page.locator(DETAIL).getByRole('button', { name: '编辑' }).count()).toBe(0)
   })
 })

@@ -17,8 +17,14 @@ function pageEntry() {
   return { hooks } as unknown as PageEntry
 }
 
-async function mountList(...pages: HomeCharacterPage[]) {
-  const service = { getHomeCharacterList: vi.fn(async () => pages.shift() ?? {}) }
+async function mountList(...pages: (HomeCharacterPage | Error)[]) {
+  const service = {
+    getHomeCharacterList: vi.fn(async () => {
+      const next = pages.shift() ?? { records: [] }
+      if (next instanceof Error) throw next
+      return next
+    }),
+  }
   const entry = pageEntry()
   const wrapper = mount(ActorListPage, {
     global: {
@@ -42,14 +48,14 @@ afterEach(() => {
 })
 
 describe('ActorListPage', () => {
-  it('appends the next page when the end is reached, a repeated record included', async () => {
+  it('appends the next page when the end is reached, a record listed already and entries that are not records left out', async () => {
     const first = Array.from({ length: 10 }, (_, i) => ({ id: `c${i}`, name: `角色${i}` }))
-    const { wrapper } = await mountList({ records: first }, { records: [{ id: 'c9', name: '再次出现' }, { name: '无编号' }, { name: '无编号2' }] })
+    const { wrapper } = await mountList({ records: first }, { records: [{ id: 'c9', name: '再次出现' }, null, { name: '无编号' }, 'x', { name: '无编号2' }] })
     const scroller = wrapper.find('.actor-list__scroll')
     await scroller.trigger('scroll')
     await flushPromises()
     const names = wrapper.findAll('.actor-card__name').map(n => n.text())
-    expect(names).toEqual([...first.map(c => c.name), '再次出现', '无编号', '无编号2'])
+    expect(names).toEqual([...first.map(c => c.name), '无编号', '无编号2'])
     expect(wrapper.find('.actor-list__footer').text()).toBe('没有更多了')
     expect(warn.mock.calls.flat().join(' ')).not.toMatch(/Duplicate keys/)
   })
@@ -64,8 +70,18 @@ describe('ActorListPage', () => {
   })
 
   it('shows the empty state and no footer when nothing came', async () => {
-    const { wrapper } = await mountList({})
+    const { wrapper } = await mountList({ records: [] })
     expect(wrapper.text()).toContain('暂无数据')
     expect(wrapper.find('.actor-list__footer').exists()).toBe(false)
+  })
+
+  it('tells a failed load with a retry, never as "暂无数据"', async () => {
+    const { wrapper, service } = await mountList(new Error('down'), { records: [{ id: 1, name: '回来了' }] })
+    expect(wrapper.text()).toContain('加载失败，请稍后重试')
+    expect(wrapper.text()).not.toContain('暂无数据')
+    await wrapper.find('.actor-list__retry').trigger('click')
+    await flushPromises()
+    expect(service.getHomeCharacterList).toHaveBeenCalledTimes(2)
+    expect(wrapper.findAll('.actor-card__name').map(n => n.text())).toEqual(['回来了'])
   })
 })

@@ -1,19 +1,15 @@
+import { platform } from '@/platform'
 import type { ActorRecord } from '@/core/api/actor'
 import type { Id } from '@/core/api/types'
-
-/** A character as the `card` query parameter carries it: JSON, percent-encoded. */
-export function actorCardQuery(card: Partial<ActorRecord>): string {
-  return encodeURIComponent(JSON.stringify(card))
-}
+import { queryRecord, type PageQuery } from '@/core/pages'
 
 /**
- * Reads a `card` query value (still percent-encoded, as in the URL). Throws when it is
- * not the encoded JSON of a record, so callers can keep their empty card.
+ * The character a page was opened with (its `card` query value), or null when there is none.
+ * A value that is not the JSON of a record is null too, after the warning "解析角色信息失败:".
+ * Pages send it with `pageUrl(page, { card })`.
  */
-export function parseCardQuery(raw: string): ActorRecord {
-  const value: unknown = JSON.parse(decodeURIComponent(raw))
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('card is not a record')
-  return value as ActorRecord
+export function readCard(query: PageQuery | undefined): ActorRecord | null {
+  return queryRecord<ActorRecord>(query, 'card', error => platform.log.warn('解析角色信息失败:', error))
 }
 
 /** True when an id is present (ids are opaque: 0 counts, '' does not). */

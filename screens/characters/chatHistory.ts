@@ -1,5 +1,6 @@
 import type { ChatLogRecord } from '@/core/api/chatLog'
 import type { Id } from '@/core/api/types'
+import { isRecord, recordsOf } from '@/core/utils/isRecord'
 
 /** One bubble of a conversation. */
 export interface ChatMessage {
@@ -17,14 +18,10 @@ export interface ChatMessage {
 
 const blank = (value: unknown) => typeof value !== 'string' || value.trim() === ''
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** The records of a history answer (a page, newest first), or null when it is not a page. */
 export function historyRecords(data: unknown): ChatLogRecord[] | null {
   if (!isRecord(data) || !Array.isArray(data.records)) return null
-  return data.records.filter(isRecord) as ChatLogRecord[]
+  return recordsOf<ChatLogRecord>(data.records)
 }
 
 /**

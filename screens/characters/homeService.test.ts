@@ -35,13 +35,18 @@ describe('homeService.getHomeCharacterList', () => {
     expect(fake.logLines.some(l => l.message === 'getHomeCharacterList')).toBe(true)
   })
 
+  // A failure is passed on, never answered as an empty page the list would take for "nothing there".
   it.each([
-    ['a network failure', () => Promise.reject({ errMsg: 'request:fail' })],
-    ['an HTTP error', () => ({ statusCode: 502, data: '', header: {} })],
-    ['a 401', () => ({ statusCode: 401, data: '', header: {} })],
-    ['an answer without data', () => ({ statusCode: 200, data: { code: 200, msg: '' }, header: {} })],
-  ])('answers an empty record on %s', async (_, failing) => {
+    ['a network failure', () => Promise.reject({ errMsg: 'request:fail' }), { kind: 'network', told: true }],
+    ['an HTTP error', () => ({ statusCode: 502, data: '', header: {} }), { kind: 'http', told: true }],
+    ['a 401', () => ({ statusCode: 401, data: '', header: {} }), { kind: 'signed-out', told: true }],
+    ['a refusal', () => ({ statusCode: 200, data: { code: 500, msg: '服务维护中', data: null }, header: {} }), { kind: 'refused', told: false, refusalMsg: '服务维护中' }],
+    ['a body that is not JSON', () => ({ statusCode: 200, data: '<html>', header: {} }), { kind: 'refused', told: false }],
+    ['an answer without data', () => ({ statusCode: 200, data: { code: 200, msg: '' }, header: {} }), { name: 'TypeError' }],
+    ['records that are not a list', () => ({ statusCode: 200, data: { code: 200, msg: '', data: { records: 'x' } }, header: {} }), { name: 'TypeError' }],
+  ])('rejects on %s and writes the error line', async (_, failing, shape) => {
     reply = failing as typeof reply
-    await expect(homeService.getHomeCharacterList('推荐', 10, 1)).resolves.toEqual({})
+    await expect(homeService.getHomeCharacterList('推荐', 10, 1)).rejects.toMatchObject(shape)
+    expect(fake.logLines.some(l => l.level === 'error' && l.message === '调用actor相关API失败:')).toBe(true)
   })
 })

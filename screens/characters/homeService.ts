@@ -1,44 +1,52 @@
 import { platform } from '@/platform'
 import { getActorPage, getHotStreet, getRecentActors, type ActorRecord } from '@/core/api/actor'
-import type { PageResult } from '@/core/api/types'
+import { ApiError } from '@/core/api/errors'
+import type { ApiEnvelope, PageResult } from '@/core/api/types'
 import { getImageType } from '@/core/utils/getImageType'
+import { isRecord } from '@/core/utils/isRecord'
 
 export const RECOMMENDED_TAG = '推荐'
 export const RECENT_TAG = '最近聊天'
 // The recent list is always the first ten, whatever page is asked for.
 const RECENT_PAGE = { size: 10, current: 1 }
 
-/** A list answer as the screens get it: the page, or an empty record when anything failed. */
-export type HomeCharacterPage = Partial<PageResult<ActorRecord>>
+/** A list answer as the screens get it. `records` may hold entries that are not records: the lists skip them. */
+export type HomeCharacterPage = Partial<PageResult<ActorRecord | null>> & { records: unknown[] }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+function request(tags: string, size: number, current: number): { path: string, answer: Promise<ApiEnvelope<unknown>> } {
+  if (tags === RECOMMENDED_TAG) return { path: '/ai/actor/hotStreet', answer: getHotStreet({ tags, size, current }) }
+  if (tags === RECENT_TAG) return { path: '/ai/actor/recentActors', answer: getRecentActors({ tags, ...RECENT_PAGE }) }
+  return { path: '/ai/actor/page', answer: getActorPage({ tags, size, current }) }
 }
 
-/** Fetches the home character lists. Never fails: a failure answers an empty record. */
+/**
+ * Fetches the home character lists. A failure is passed on (an `ApiError`, or a TypeError for
+ * an answer that holds no list), so the list can say that it failed instead of showing nothing.
+ */
 export const homeService = {
   async getHomeCharacterList(tags: string, size: number, current: number): Promise<HomeCharacterPage> {
     try {
-      const envelope = tags === RECOMMENDED_TAG
-        ? await getHotStreet({ tags, size, current })
-        : tags === RECENT_TAG
-          ? await getRecentActors({ tags, ...RECENT_PAGE })
-          : await getActorPage({ tags, size, current })
-      // The page is taken whatever the envelope's code says.
-      const data: unknown = envelope?.data
-      if (!isRecord(data)) return {}
-      const page = data as HomeCharacterPage
-      if (Array.isArray(page.records)) {
-        page.records.forEach((record, i, records) => {
-          if (isRecord(record)) records[i] = getImageType(record)
-        })
+      const { path, answer } = request(tags, size, current)
+      const envelope = await answer
+      // A page is taken whatever the envelope's code says; a refusal without one is a failure.
+      const data: unknown = envelope.data
+      if (!isRecord(data) || !Array.isArray(data.records)) {
+        if (envelope.code !== 200) {
+          const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
+          throw new ApiError({ kind: 'refused', path, envelope, message: msg || 'refused', told: false })
+        }
+        throw new TypeError(`${path}: the answer holds no list`)
       }
+      const page = data as HomeCharacterPage
+      page.records.forEach((record, i, records) => {
+        if (isRecord(record)) records[i] = getImageType(record)
+      })
       platform.log.log('getHomeCharacterList', page)
       return page
     }
     catch (error) {
       platform.log.error('调用actor相关API失败:', error)
-      return {}
+      throw error
     }
   },
 }

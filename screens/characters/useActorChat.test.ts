@@ -2,22 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform, type FakeSocket } from '@/platform/testing'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
-import { REPLY_IDLE_TIMEOUT } from '@/channels/StreamChat'
-import type { ChatLogRecord } from '@/core/api/chatLog'
+import { REPLY_IDLE_TIMEOUT, StreamChat } from '@/channels/StreamChat'
+import { getActorDetail } from '@/core/api/actor'
+import { pageByActorOrSessionId, type ChatLogRecord } from '@/core/api/chatLog'
+import { encodeQueryValue } from '@/core/pages'
 import { APOLOGY_TEXT, chatLayout, HISTORY_WAIT_LIMIT, useActorChat, type ActorChatDeps } from './useActorChat'
-import { actorCardQuery } from './card'
 
 let fake: FakePlatform
 let answer: (o: HttpRequestOptions) => HttpResponse | Promise<HttpResponse>
 
 const ok = (data: unknown): HttpResponse => ({ statusCode: 200, data: { code: 200, msg: '', data }, header: {} })
 const page = (records: ChatLogRecord[]) => ok({ records, total: records.length })
-const cardQuery = (card: object) => ({ card: actorCardQuery(card) })
+const cardQuery = (card: object) => ({ card: encodeQueryValue(JSON.stringify(card)) })
 const CARD = { id: 'a1', name: '小夏', openingRemark: '(挥手)你来啦', theme: '/t.png', avatar: '/a.png', mainColor: '#666666' }
 
-function mountChat(deps: ActorChatDeps = {}) {
+// The real api and channel over the fake platform; a test may swap one of them.
+function mountChat(deps: Partial<ActorChatDeps> = {}) {
   const scope = effectScope()
-  const chat = scope.run(() => useActorChat(deps))!
+  const chat = scope.run(() => useActorChat({ createChannel: o => new StreamChat(o), pageByActorOrSessionId, getActorDetail, ...deps }))!
   return { chat, stop: () => scope.stop() }
 }
 
@@ -441,6 +443,15 @@ describe('leaving', () => {
     expect(chat.onBackPressPage({ from: 'backbutton' })).toBe(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.nav.calls.filter(c => c.kind === 'relaunch').map(c => c.url)).toEqual(['/pages/mine/index?activeTab=1', '/pages/mine/index?activeTab=1'])
+  })
+
+  it.each([
+    ['encoded', 'createActor', 'createActor'],
+    ['holding a stray "%"', '100%', '100%'],
+  ])('reads a "from" %s without aborting the load', async (_, raw, from) => {
+    const chat = await openOver(1, { ...cardQuery(CARD), from: raw })
+    expect(chat.fromPage.value).toBe(from)
+    expect(chat.messages.value.map(m => m.key)).toEqual(['opening-remark'])
   })
 
   it('switches to the home tab when relaunching after creating fails', async () => {

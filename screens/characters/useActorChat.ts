@@ -3,11 +3,12 @@ import { platform } from '@/platform'
 import { StreamChat, type StreamChunk, type StreamCompletion, type StreamError } from '@/channels/StreamChat'
 import { getActorDetail, type ActorRecord } from '@/core/api/actor'
 import { pageByActorOrSessionId } from '@/core/api/chatLog'
-import { isRecord } from '@/core/api/types'
 import type { Id } from '@/core/api/types'
+import { pageUrl, queryText, type PageQuery } from '@/core/pages'
 import { getImageType } from '@/core/utils/getImageType'
+import { isRecord } from '@/core/utils/isRecord'
 import { getUserInfo, type UserInfo } from '@/core/session'
-import { actorCardQuery, hasId, parseCardQuery } from './card'
+import { hasId, readCard } from './card'
 import { historyRecords, historyToMessages, type ChatMessage } from './chatHistory'
 
 export type { ChatMessage } from './chatHistory'
@@ -18,8 +19,8 @@ export const ERROR_TOAST_MS = 3000
 export const INPUT_MAX_LENGTH = 1000
 /** The history's loading indicator is given up after this long (ms). */
 export const HISTORY_WAIT_LIMIT = 15000
-const HOME_TAB = '/pages/index/index'
-const MINE_TAB_AFTER_CREATE = '/pages/mine/index?activeTab=1'
+const HOME_TAB = pageUrl('home')
+const MINE_TAB_AFTER_CREATE = pageUrl('mine', { activeTab: 1 })
 
 /** The character as the chat screen holds it. */
 export interface ChatCard extends ActorRecord {
@@ -54,11 +55,19 @@ export function chatLayout(keyboardVisible: boolean, keyboardHeight: number) {
 
 export interface ActorChatDeps {
   /** The streaming channel; one per screen. */
-  createChannel?: (options: ConstructorParameters<typeof StreamChat>[0]) => Pick<StreamChat, 'actorSend' | 'close'>
+  createChannel: (options: ConstructorParameters<typeof StreamChat>[0]) => Pick<StreamChat, 'actorSend' | 'close'>
+  pageByActorOrSessionId: typeof pageByActorOrSessionId
+  getActorDetail: typeof getActorDetail
+}
+
+const defaultDeps: ActorChatDeps = {
+  createChannel: options => new StreamChat(options),
+  pageByActorOrSessionId,
+  getActorDetail,
 }
 
 /** State and operations of the character chat screen. */
-export function useActorChat(deps: ActorChatDeps = {}) {
+export function useActorChat(deps: ActorChatDeps = defaultDeps) {
   const card = shallowRef<ChatCard>(initialCard())
   const input = ref('')
   // Each message is replaced whole when it changes, so one bubble re-renders and the rest keep their vnodes.
@@ -75,7 +84,7 @@ export function useActorChat(deps: ActorChatDeps = {}) {
 
   const canSend = computed(() => input.value.trim() !== '' && !isSending.value)
 
-  const channel = (deps.createChannel ?? (o => new StreamChat(o)))({ onChunk, onComplete, onError })
+  const channel = deps.createChannel({ onChunk, onComplete, onError })
   let stopKeyboard: (() => void) | null = null
   let cancelHistoryWait: (() => boolean) | null = null
   let disposed = false
@@ -217,7 +226,7 @@ export function useActorChat(deps: ActorChatDeps = {}) {
     // A history that comes late still replaces the greeting, unless the user has started talking.
     const untouched = () => !disposed && (waiting || (!isSending.value && messages.value.length <= 1))
     try {
-      const envelope = await pageByActorOrSessionId({ actorId, scene: 'singleActorChat' })
+      const envelope = await deps.pageByActorOrSessionId({ actorId, scene: 'singleActorChat' })
       const usable = untouched()
       stopWaiting()
       if (!usable) return
@@ -251,24 +260,18 @@ export function useActorChat(deps: ActorChatDeps = {}) {
     }
   }
 
-  function onLoadPage(query: Record<string, string | undefined>) {
+  function onLoadPage(query: PageQuery) {
     platform.device.setStatusBarStyle('light')
     userinfo.value = getUserInfo() ?? {}
     subscribeKeyboard()
-    fromPage.value = query.from ? decodeURIComponent(query.from) : ''
-    if (!query.card) {
-      messages.value = [{ from: 'ai', text: DEFAULT_GREETING, key: 'default' }]
-      return Promise.resolve()
-    }
-    try {
-      card.value = parseCardQuery(query.card)
-    }
-    catch (error) {
-      platform.log.warn('解析角色信息失败:', error)
+    fromPage.value = queryText(query, 'from')
+    const parsed = readCard(query)
+    if (!parsed) {
       card.value = initialCard()
       messages.value = [{ from: 'ai', text: DEFAULT_GREETING, key: 'default' }]
       return Promise.resolve()
     }
+    card.value = parsed
     sidebarCard.value = { ...card.value }
     if (!hasId(card.value.id)) {
       messages.value = [greetingMessage(card.value, { opening: 'opening-remark', greeting: 'default-greeting' })]
@@ -282,7 +285,7 @@ export function useActorChat(deps: ActorChatDeps = {}) {
     platform.device.setStatusBarStyle('dark')
     if (!hasId(card.value.id)) return
     try {
-      const envelope = await getActorDetail(card.value.id)
+      const envelope = await deps.getActorDetail(card.value.id)
       if (isRecord(envelope?.data)) sidebarCard.value = getImageType({ ...envelope.data })
     }
     catch (error) {
@@ -297,7 +300,7 @@ export function useActorChat(deps: ActorChatDeps = {}) {
 
   function navigateToDetail() {
     if (!hasId(card.value.id)) return
-    void platform.nav.push(`/pages/index/actor/detail?card=${actorCardQuery(card.value)}`).catch(() => {})
+    void platform.nav.push(pageUrl('actorDetail', { card: card.value })).catch(() => {})
   }
 
   function relaunchAfterCreate() {

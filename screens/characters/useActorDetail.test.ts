@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { LoginNavigationGuard } from '@/core/session'
-import { actorCardQuery } from './card'
+import { encodeQueryValue } from '@/core/pages'
 import { CHAT_TAP_GUARD_MS, isCreator, useActorDetail } from './useActorDetail'
 
 let fake: FakePlatform
@@ -24,7 +24,7 @@ afterEach(() => {
 
 async function loaded(card: object = QUERY_CARD) {
   const detail = useActorDetail()
-  await detail.onLoadPage({ card: actorCardQuery(card) })
+  await detail.onLoadPage({ card: encodeQueryValue(JSON.stringify(card)) })
   return detail
 }
 

@@ -1,10 +1,12 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { getActorDetail as fetchActorDetail, saveActor, type ActorRecord } from '@/core/api/actor'
-import { isOk, isRecord, refusalText } from '@/core/api/types'
+import { getActorDetail, saveActor, type ActorRecord } from '@/core/api/actor'
+import { isOk, refusalText } from '@/core/api/types'
+import { pageUrl, type PageQuery } from '@/core/pages'
 import { getImageType } from '@/core/utils/getImageType'
-import { getToken, getUserInfo, LoginNavigationGuard, LOGIN_PAGE_URL, type UserInfo } from '@/core/session'
-import { actorCardQuery, hasId, parseCardQuery } from './card'
+import { isRecord } from '@/core/utils/isRecord'
+import { getUserInfo, requireSignIn, type UserInfo } from '@/core/session'
+import { hasId, readCard } from './card'
 
 /** After the chat page opened, the chat button stays locked this long (ms). */
 export const CHAT_TAP_GUARD_MS = 800
@@ -35,8 +37,15 @@ export function isCreator(user: UserInfo | null, card: ActorRecord): boolean {
   return !!user && hasId(user.id) && hasId(card.createBy) && String(user.id) === String(card.createBy)
 }
 
+export interface ActorDetailDeps {
+  getActorDetail: typeof getActorDetail
+  saveActor: typeof saveActor
+}
+
+const defaultDeps: ActorDetailDeps = { getActorDetail, saveActor }
+
 /** State and operations of the character detail screen. */
-export function useActorDetail() {
+export function useActorDetail(deps: ActorDetailDeps = defaultDeps) {
   const card = shallowRef<ActorRecord>(emptyCard())
   const userInfo = shallowRef<UserInfo | null>(null)
   const showRoleDialog = ref(false)
@@ -45,9 +54,9 @@ export function useActorDetail() {
   const navigating = ref(false)
   const showEditButton = computed(() => isCreator(userInfo.value, card.value))
 
-  async function getActorDetail(id: NonNullable<ActorRecord['id']>) {
+  async function fetchDetail(id: NonNullable<ActorRecord['id']>) {
     try {
-      const envelope = await fetchActorDetail(id)
+      const envelope = await deps.getActorDetail(id)
       if (isOk(envelope) && isRecord(envelope.data)) card.value = getImageType({ ...envelope.data })
     }
     catch {
@@ -55,19 +64,12 @@ export function useActorDetail() {
     }
   }
 
-  function onLoadPage(query: Record<string, string | undefined>) {
+  function onLoadPage(query: PageQuery) {
     userInfo.value = getUserInfo()
-    if (!query.card) return Promise.resolve()
-    let parsed: ActorRecord
-    try {
-      parsed = parseCardQuery(query.card)
-    }
-    catch (error) {
-      platform.log.warn('解析角色信息失败:', error)
-      return Promise.resolve()
-    }
+    const parsed = readCard(query)
+    if (!parsed) return Promise.resolve()
     card.value = { ...emptyCard(), ...parsed }
-    return hasId(parsed.id) ? getActorDetail(parsed.id) : Promise.resolve()
+    return hasId(parsed.id) ? fetchDetail(parsed.id) : Promise.resolve()
   }
 
   function onShowPage() {
@@ -76,13 +78,7 @@ export function useActorDetail() {
   }
 
   function checkLogin(): boolean {
-    if (getToken().trim() !== '') return true
-    if (LoginNavigationGuard.canNavigateToLogin()) {
-      LoginNavigationGuard.startNavigateToLogin()
-      const finish = () => LoginNavigationGuard.finishNavigateToLogin()
-      platform.nav.push(LOGIN_PAGE_URL).then(finish, finish)
-    }
-    return false
+    return requireSignIn()
   }
 
   function goChat() {
@@ -92,11 +88,11 @@ export function useActorDetail() {
     const c = card.value
     const chatCard = { id: c.id, name: c.name, theme: c.theme, avatar: c.avatar, mainColor: c.mainColor, openingRemark: c.openingRemark }
     const release = () => void platform.time.setTimeout(() => { navigating.value = false }, CHAT_TAP_GUARD_MS)
-    platform.nav.push(`/pages/index/actor/chat?card=${actorCardQuery(chatCard)}`).then(release, release)
+    platform.nav.push(pageUrl('actorChat', { card: chatCard })).then(release, release)
   }
 
   function goBack() {
-    platform.nav.back().catch(() => platform.nav.switchTab('/pages/index/index').catch(() => {}))
+    platform.nav.back().catch(() => platform.nav.switchTab(pageUrl('home')).catch(() => {}))
   }
 
   function openRoleDialog() {
@@ -128,7 +124,7 @@ export function useActorDetail() {
     saving.value = true
     try {
       const { id, name, sex, smartSetting, profile, openingRemark, access, fileList } = form
-      const envelope = await saveActor({ id, name, sex, smartSetting, profile, openingRemark, access, fileList })
+      const envelope = await deps.saveActor({ id, name, sex, smartSetting, profile, openingRemark, access, fileList })
       if (isOk(envelope)) {
         card.value = { ...card.value, name, sex, smartSetting, profile, openingRemark, access, fileList }
         closeRoleDialog()
@@ -148,7 +144,7 @@ export function useActorDetail() {
 
   return {
     card, userInfo, showRoleDialog, roleEditForm, saving, navigating, showEditButton,
-    onLoadPage, onShowPage, getActorDetail, checkLogin, goChat, goBack,
+    onLoadPage, onShowPage, getActorDetail: fetchDetail, checkLogin, goChat, goBack,
     openRoleDialog, closeRoleDialog, saveRoleDialog,
   }
 }

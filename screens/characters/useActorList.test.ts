@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import type { ActorRecord } from '@/core/api/actor'
 import type { HomeCharacterPage } from './homeService'
-import { listFooterText, useActorList } from './useActorList'
+import { ApiError } from '@/core/api/errors'
+import { listFooterText, loadErrorText, useActorList } from './useActorList'
 
 let fake: FakePlatform
 
@@ -20,11 +21,19 @@ function scriptedService() {
   }
 }
 
-/** A fake homeService that answers at once with the given pages in turn. */
-function answering(...pages: HomeCharacterPage[]) {
-  const service = { getHomeCharacterList: vi.fn(async () => pages.shift() ?? {}) }
+/** A fake homeService that answers at once with the given pages in turn; an Error rejects. */
+function answering(...pages: (HomeCharacterPage | Error)[]) {
+  const service = {
+    getHomeCharacterList: vi.fn(async () => {
+      const next = pages.shift() ?? { records: [] }
+      if (next instanceof Error) throw next
+      return next
+    }),
+  }
   return service
 }
+
+const networkDown = () => new ApiError({ kind: 'network', path: '/ai/actor/hotStreet', told: true })
 
 beforeEach(() => {
   fake = installFakePlatform()
@@ -62,23 +71,44 @@ describe('paging', () => {
     const list = useActorList({ homeService: service })
     void list.loadInitialData()
     list.onScrollToLower(0)
-    void list.getHomeCharacterList('推荐', 10, 2, true)
+    void list.loadMoreData()
     expect(calls).toHaveLength(1)
   })
 
-  it('keeps the cards and ends paging when a next page fails', async () => {
-    const list = useActorList({ homeService: answering({ records: cards(10) }, {}) })
+  it('skips entries that are not records, and counts them for the end of paging', async () => {
+    const list = useActorList({ homeService: answering({ records: [...cards(9), null] }) })
     await list.loadInitialData()
-    await list.loadMoreData()
-    expect(list.cardList.value).toHaveLength(10)
-    expect(list.noMore.value).toBe(true)
+    expect(list.cardList.value.map(c => c.id)).toEqual(cards(9).map(c => c.id))
+    expect(list.noMore.value).toBe(false)
   })
 
-  it('empties the list when a reload fails', async () => {
-    const list = useActorList({ homeService: answering({}) })
+  it('keeps the cards when a next page fails, says so, and asks it again once the end is reached anew', async () => {
+    const service = answering({ records: cards(10) }, networkDown(), { records: cards(3, 10) })
+    const list = useActorList({ homeService: service })
+    await list.loadInitialData()
+    list.onScrollToLower(0)
+    await vi.waitFor(() => expect(list.loading.value).toBe(false))
+    expect(list.cardList.value).toHaveLength(10)
+    expect(list.noMore.value).toBe(false)
+    expect(listFooterText({ loading: false, noMore: false, count: 10, failed: !!list.pageFailed.value })).toBe('加载失败，点击重试')
+    // Resting at the end asks nothing more; leaving it and coming back does.
+    list.onScrollToLower(0)
+    expect(service.getHomeCharacterList).toHaveBeenCalledTimes(2)
+    list.onScrollToLower(900)
+    list.onScrollToLower(0)
+    await vi.waitFor(() => expect(list.cardList.value).toHaveLength(13))
+    expect(service.getHomeCharacterList).toHaveBeenLastCalledWith('推荐', 10, 2)
+    expect(list.pageFailed.value).toBeNull()
+  })
+
+  it('tells a failed reload instead of showing an empty list, and reloads on retry', async () => {
+    const list = useActorList({ homeService: answering(networkDown(), { records: cards(2) }) })
     await list.loadInitialData()
     expect(list.cardList.value).toEqual([])
-    expect(list.noMore.value).toBe(true)
+    expect(list.loadError.value).toBe('加载失败，请稍后重试')
+    await list.retry()
+    expect(list.cardList.value).toHaveLength(2)
+    expect(list.loadError.value).toBe('')
   })
 
   it('asks the recent tab once; reaching the end then ends paging without a request', async () => {
@@ -134,12 +164,29 @@ describe('tabs', () => {
   })
 })
 
+describe('failure texts', () => {
+  const failure = (kind: ApiError['kind'], msg = '') =>
+    new ApiError({ kind, path: '/p', told: kind !== 'refused', envelope: { code: 500, msg, data: null } })
+  it.each([
+    ['signed out on the recent tab', failure('signed-out'), '最近聊天', '登录后查看最近聊天的角色'],
+    ['signed out elsewhere', failure('signed-out'), '推荐', '该功能需要登录后使用'],
+    ['a refusal with a text', failure('refused', '服务维护中'), '推荐', '服务维护中'],
+    ['a refusal without one', failure('refused'), '推荐', '加载失败，请稍后重试'],
+    ['a network failure', failure('network'), '推荐', '加载失败，请稍后重试'],
+    ['an unreadable answer', new TypeError('no list'), '推荐', '加载失败，请稍后重试'],
+    ['no failure', null, '推荐', ''],
+  ])('%s reads "%s"', (_, error, tag, text) => {
+    expect(loadErrorText(error, tag)).toBe(text)
+  })
+})
+
 describe('footer', () => {
   it.each([
     [{ loading: true, noMore: false, count: 4 }, '加载中...'],
     [{ loading: false, noMore: true, count: 4 }, '没有更多了'],
     [{ loading: false, noMore: false, count: 4 }, '加载更多'],
     [{ loading: false, noMore: true, count: 0 }, ''],
+    [{ loading: false, noMore: false, count: 4, failed: true }, '加载失败，点击重试'],
   ])('%o reads "%s"', (state, text) => {
     expect(listFooterText(state)).toBe(text)
   })
@@ -153,6 +200,7 @@ describe('navigation', () => {
     const url = fake.nav.calls[0].url
     expect(url.startsWith('/pages/index/actor/detail?card=')).toBe(true)
     expect(JSON.parse(decodeURIComponent(url.slice(url.indexOf('card=') + 5)))).toEqual(card)
+    expect(fake.nav.calls).toHaveLength(1)
   })
 
   it.each([
