@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform, type FakeSocket } from '@/platform/testing'
-import { REPLY_IDLE_TIMEOUT, StreamChat, streamSocketUrl, type StreamChunk, type StreamCompletion, type StreamError } from './StreamChat'
+import { REFUSED_TEXT, REPLY_IDLE_TIMEOUT, REPLY_SETTLE_MS, StreamChat, streamSocketUrl, type StreamChunk, type StreamCompletion, type StreamError } from './StreamChat'
 
 let fake: FakePlatform
 
@@ -189,6 +189,27 @@ describe('frames', () => {
     expect(completions).toHaveLength(1)
   })
 
+  it.each([
+    ['a sensitive-word text', '您发送的内容包含敏感词，请修改后再试', { message: '您发送的内容包含敏感词，请修改后再试', code: 'SENSITIVE_WORD_ERROR' }],
+    ['another text', '角色不存在或已下架', { message: '角色不存在或已下架', code: 'REFUSED' }],
+    ['a number other than 0', 500, { message: REFUSED_TEXT, code: 'REFUSED' }],
+    ['a record', { msg: 'x' }, { message: REFUSED_TEXT, code: 'REFUSED' }],
+  ])('reads an error field holding %s as a refusal', (_, error, expected) => {
+    const { chat, chunks, errors } = setup()
+    const socket = start(chat)
+    socket.message({ error })
+    expect(errors).toEqual([{ ...expected, originalError: { error } }])
+    expect(chunks).toEqual([])
+  })
+
+  it.each([['0', 0], ['false', false], ['a blank text', '  '], ['null', null]])('takes an error field holding %s for no error', (_, error) => {
+    const { chat, chunks, errors } = setup()
+    const socket = start(chat)
+    socket.message({ error, sessionId: 'S1', content: '你好' })
+    expect(errors).toEqual([])
+    expect(chunks).toEqual([expect.objectContaining({ sessionId: 'S1', fullResponse: '你好' })])
+  })
+
   it('reports nothing more when the service closes after a refusal', async () => {
     const { chat, errors } = setup()
     const socket = start(chat)
@@ -243,15 +264,19 @@ describe('connection ends', () => {
     expect(socket.closed).not.toBeNull()
   })
 
-  it('ends a reply that goes silent: with the text so far, or with a time-out error', async () => {
+  it('ends a reply that goes silent: complete a few seconds after its text, or with a time-out error when none came', async () => {
     const { chat, errors, completions } = setup()
     let socket = start(chat)
+    // Ids alone do not start the short wait.
+    socket.message({ sessionId: 'S1', chatLogId: 'L1' })
     await vi.advanceTimersByTimeAsync(REPLY_IDLE_TIMEOUT - 1)
     socket.message({ content: '慢' })
-    await vi.advanceTimersByTimeAsync(REPLY_IDLE_TIMEOUT - 1)
+    await vi.advanceTimersByTimeAsync(REPLY_SETTLE_MS - 1)
+    socket.message({ content: '慢地' })
+    await vi.advanceTimersByTimeAsync(REPLY_SETTLE_MS - 1)
     expect(completions).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
-    expect(completions).toEqual([expect.objectContaining({ fullResponse: '慢' })])
+    expect(completions).toEqual([{ thinkingProcess: '', chatLogId: 'L1', sessionId: 'S1', fullResponse: '慢慢地' }])
     expect(socket.closed).not.toBeNull()
 
     socket = start(chat)

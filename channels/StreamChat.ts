@@ -7,6 +7,11 @@ import { isRecord } from '@/core/utils/isRecord'
 export const STREAM_CHAT_PATH = '/ai/streamChatSocket'
 /** A prompt that hears nothing from the service for this long is ended (ms). */
 export const REPLY_IDLE_TIMEOUT = 60000
+/** A reply whose text has begun and that then stays silent this long is complete (ms). */
+export const REPLY_SETTLE_MS = 5000
+/** The text of a refusal frame whose `error` says nothing readable. */
+export const REFUSED_TEXT = '回复失败，请稍后重试'
+const SENSITIVE_WORDS = /敏感/
 const DONE = '[DONE]'
 
 export type StreamChatType = 'singleActorChat' | 'userSelfFirstChat' | 'userSelfChat' | 'userWithCloneChat' | (string & {})
@@ -15,6 +20,7 @@ export type StreamErrorCode =
   | 'TOKEN_MISSING'
   | 'SEND_FAILED'
   | 'SENSITIVE_WORD_ERROR'
+  | 'REFUSED'
   | 'WS_ERROR'
   | 'CONNECTION_CLOSED'
   | 'REPLY_TIMEOUT'
@@ -42,7 +48,7 @@ export interface StreamError {
   /** Absent when opening the connection threw. */
   code?: StreamErrorCode
   error?: unknown
-  /** The refusal frame, for "SENSITIVE_WORD_ERROR". */
+  /** The refusal frame, for "SENSITIVE_WORD_ERROR" and "REFUSED". */
   originalError?: unknown
 }
 
@@ -51,8 +57,10 @@ export interface StreamChatOptions {
   onChunk: (chunk: StreamChunk) => void
   onComplete: (completion: StreamCompletion) => void
   onError: (error: StreamError) => void
-  /** Silence after which a prompt ends: with the text so far, or "REPLY_TIMEOUT" when there is none. */
+  /** Silence before any reply text after which a prompt ends with "REPLY_TIMEOUT". */
   replyTimeout: number
+  /** Silence after reply text has arrived after which the reply is complete without "[DONE]". */
+  replySettle: number
 }
 
 /** The request record; the field order is the one the service reads. */
@@ -81,6 +89,21 @@ function present(value: unknown): value is Id {
 }
 
 /**
+ * The text of a frame's `error` field, or null when the field reports no error: a blank text,
+ * 0, false and null say nothing is wrong. Any other value refuses with a fixed text.
+ */
+export function refusalOf(value: unknown): string | null {
+  if (value === undefined || value === null || value === false || value === 0) return null
+  if (typeof value === 'string') return value.trim() === '' ? null : value
+  return REFUSED_TEXT
+}
+
+/** A refusal for sensitive words (the service's own text says so); other refusals are "REFUSED". */
+export function refusalCode(text: string): 'SENSITIVE_WORD_ERROR' | 'REFUSED' {
+  return SENSITIVE_WORDS.test(text) ? 'SENSITIVE_WORD_ERROR' : 'REFUSED'
+}
+
+/**
  * Streams one AI reply per prompt over a fresh WebSocket: sends the request record when
  * the connection opens, reports the growing reply through `onChunk`, and ends the prompt
  * on "[DONE]" (`onComplete`) or on a failure (`onError`). Events of a connection that a
@@ -99,6 +122,7 @@ export class StreamChat {
   /** The service refused the prompt; a later "[DONE]" still completes, nothing else reports. */
   private refused = false
   private idleTimer: TimerId | null = null
+  private idleDue = 0
   private lastHeard = 0
 
   constructor(options: Partial<StreamChatOptions> = {}, path: string = STREAM_CHAT_PATH) {
@@ -108,6 +132,7 @@ export class StreamChat {
       onComplete: () => {},
       onError: () => {},
       replyTimeout: REPLY_IDLE_TIMEOUT,
+      replySettle: REPLY_SETTLE_MS,
       ...options,
     }
   }
@@ -242,20 +267,26 @@ export class StreamChat {
     this.idleTimer = null
   }
 
+  /** How long the current prompt may stay silent: long before its text begins, short after. */
+  private silenceLimit(): number {
+    return this.fullResponse.trim() !== '' ? this.options.replySettle : this.options.replyTimeout
+  }
+
   /** Starts the silence timer of the current connection. */
   private armIdleTimer(): void {
     platform.time.clearTimeout(this.idleTimer)
     this.lastHeard = platform.time.now()
-    this.watchSilence(this.connection, this.options.replyTimeout)
+    this.watchSilence(this.connection, this.silenceLimit())
   }
 
   // One timer per connection: a frame only notes the time, the timer re-arms itself for the
   // rest of the silence (hundreds of frames a second would otherwise churn timers).
   private watchSilence(task: SocketTask | null, ms: number): void {
+    this.idleDue = platform.time.now() + ms
     this.idleTimer = platform.time.setTimeout(() => {
       this.idleTimer = null
       if (this.connection !== task) return
-      const left = this.lastHeard + this.options.replyTimeout - platform.time.now()
+      const left = this.lastHeard + this.silenceLimit() - platform.time.now()
       if (left > 0) return this.watchSilence(task, left)
       platform.log.warn('StreamChat: 回复超时，断开连接')
       this.close()
@@ -286,12 +317,14 @@ export class StreamChat {
     if (!isRecord(record)) {
       // Plain text (or a bare JSON value) is a piece of the reply as it stands.
       this.fullResponse += text
+      this.shortenSilence()
       this.emit('onChunk', { isReasoning: false, thinkingProcess: '', fullResponse: this.fullResponse })
       return
     }
-    if (present(record.error)) {
+    const refusal = refusalOf(record.error)
+    if (refusal !== null) {
       this.refused = true
-      this.emitError({ message: String(record.error), code: 'SENSITIVE_WORD_ERROR', originalError: record })
+      this.emitError({ message: refusal, code: refusalCode(refusal), originalError: record })
       return
     }
     if (present(record.chatLogId)) this.replyChatLogId = record.chatLogId
@@ -299,7 +332,10 @@ export class StreamChat {
       this.replySessionId = record.sessionId
       platform.log.log('StreamChat: 收到sessionId:', record.sessionId)
     }
-    if (present(record.content)) this.fullResponse += String(record.content)
+    if (present(record.content)) {
+      this.fullResponse += String(record.content)
+      this.shortenSilence()
+    }
     this.emit('onChunk', {
       isReasoning: false,
       thinkingProcess: '',
@@ -307,6 +343,14 @@ export class StreamChat {
       sessionId: this.replySessionId,
       fullResponse: this.fullResponse,
     })
+  }
+
+  // Once the text has begun, the silence timer runs to the short limit.
+  private shortenSilence(): void {
+    if (this.idleTimer === null || this.idleDue <= this.lastHeard + this.options.replySettle) return
+    if (this.fullResponse.trim() === '') return
+    platform.time.clearTimeout(this.idleTimer)
+    this.watchSilence(this.connection, this.options.replySettle)
   }
 
   private complete(): void {

@@ -18,6 +18,7 @@ import { messageRoutes } from './routes/messages'
 import { devRoutes } from './routes/dev'
 import { devRecordRoutes } from './routes/dev-record'
 import { devCreationRoutes } from './routes/dev-creation'
+import { devCharacterRoutes } from './routes/dev-characters'
 import { NOT_BUILT, pageRoutes } from './routes/pages'
 import { chooseProtocol, socketUser } from './sockets/auth'
 import { handleStreamSocket } from './sockets/stream'
@@ -158,6 +159,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   if (ctx.dev) devConversationRoutes(app, ctx)
   if (ctx.dev) devRecordRoutes(app, ctx)
   if (ctx.dev) devCreationRoutes(app, ctx)
+  if (ctx.dev) devCharacterRoutes(app, ctx)
   pageRoutes(app, options.staticDir)
 
   // Sockets refuse the upgrade (HTTP 401) without a valid Bearer credential.

@@ -82,6 +82,8 @@ describe('character chat', () => {
       await page.locator('.van-toast', { hasText: '您发送的内容包含敏感词，请修改后再试' }).waitFor()
       await replyEnded(page)
       await expect.poll(() => bubbles(page).allTextContents()).toEqual([card.openingRemark])
+      // The text is back in the input, to be changed and sent again.
+      expect(await page.locator(`${CHAT} textarea`).inputValue()).toBe('这句话里有敏感词')
     })
     await step(page, 'sending works again', async () => {
       await scriptNextReply({ userId: String(user.user.id), text: '好的' })
@@ -130,22 +132,25 @@ describe('character chat', () => {
     const phone = await openApp({ route: `pages/index/actor/chat?card=${raw}`, session: user })
     const { page } = phone
     await expect.poll(() => bubbles(page).allTextContents()).toEqual(['你好，很高兴和你聊天！'])
-    // Without a character the service refuses the message; the screen takes it back.
+    // Without a character the service refuses the message: the reply says so, and the text is kept to send again.
     await send(page, '有人吗')
     await replyEnded(page)
-    await expect.poll(() => bubbles(page).allTextContents()).toEqual(['你好，很高兴和你聊天！'])
-    expect(await page.locator(`${CHAT} .chat__send`).getAttribute('aria-disabled')).toBe('true')
-    await page.locator(`${CHAT} textarea`).fill('再试')
+    await expect.poll(() => bubbles(page).allTextContents()).toEqual(['你好，很高兴和你聊天！', '有人吗', '[错误] 角色不存在或已下架'])
+    expect(await page.locator(`${CHAT} textarea`).inputValue()).toBe('有人吗')
     expect(await page.locator(`${CHAT} .chat__send`).getAttribute('aria-disabled')).toBe('false')
   })
 
-  it('greets with the opening line when the history answer is not a page', async () => {
+  it('tells a history answer that is not a page as failed, and greets once it is had', async () => {
     const user = await signInByApi({ profile: true })
     const card = await character(user)
     await injectFault({ path: '/ai/chatLog/pageByActorOrSessionId', envelope: { code: 200, msg: '', data: 'oops' }, userId: String(user.user.id) })
     const { page } = await openChat(user, card)
-    await expect.poll(() => bubbles(page).allTextContents()).toEqual([card.openingRemark])
+    await page.locator(CHAT).getByText('聊天记录加载失败').waitFor()
+    expect(await bubbles(page).count()).toBe(0)
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await page.locator(CHAT).getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => bubbles(page).allTextContents()).toEqual([card.openingRemark])
+    expect(await page.locator(CHAT).getByText('聊天记录加载失败').count()).toBe(0)
   })
 
   it('opens and closes the side panel; system back closes it first', async () => {

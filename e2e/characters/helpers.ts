@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { openApp, standIn, type Phone, type Session } from '../harness'
+import { openApp, samplePicture, standIn, type Phone, type Session } from '../harness'
 
 // Shared pieces of the character tests.
 
@@ -65,4 +65,41 @@ export function watchLastReply(page: Page): Promise<string[]> {
     }
     return seen
   }, CHAT)
+}
+
+/** Gives a user a chat with a character: its last message, and how many of them are unread. */
+export async function giveRecentChat(user: Session, actorId: string, options: { lastMessage?: string, unreadCount?: number, minutesAgo?: number } = {}): Promise<{ sessionId: string, chatLogId: string }> {
+  return standIn().dev('POST', '/characters/recent-chat', { userId: String(user.user.id), actorId, ...options })
+}
+
+/** Makes the service forget a session: prompts sent in it are refused from then on. */
+export async function endSession(sessionId: string): Promise<void> {
+  await standIn().dev('POST', '/characters/end-session', { sessionId })
+}
+
+/** The reports (and feedback) a user has sent, newest first. */
+export async function reportsOf(user: Session): Promise<{ content: string, contentViolation: string }[]> {
+  return standIn().dev('GET', `/characters/reports?userId=${encodeURIComponent(String(user.user.id))}`)
+}
+
+/** The user's history with a character, newest first, as the service keeps it. */
+export async function historyOf(user: Session, actorId: string): Promise<{ sessionId: string, userPrompt: string, response: string }[]> {
+  const env = await standIn().get(user.token, '/ai/chatLog/pageByActorOrSessionId', { actorId, scene: 'singleActorChat' })
+  return env.data.records
+}
+
+/** Waits two animation frames: whatever an answer already in changes has been drawn. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+}
+
+/** A character the user creates through the API (private unless `access` says otherwise); answers its detail record. */
+export async function ownCharacter(user: Session, fields: { name?: string, smartSetting?: string, access?: 'public' | 'private', openingRemark?: string } = {}): Promise<Character & Record<string, unknown>> {
+  const picture = await standIn().upload(user.token, samplePicture(fields.name ?? 'mine'), { type: 'theme' })
+  const saved = await standIn().post(user.token, '/ai/actor/save', {
+    name: fields.name ?? '我的角色', sex: '女', smartSetting: fields.smartSetting ?? '温柔的倾听者', profile: '', openingRemark: fields.openingRemark ?? '',
+    access: fields.access ?? 'private', fileList: [{ id: picture.body.data.id, type: 'theme' }],
+  })
+  if (saved.code !== 200) throw new Error(`character not saved: ${saved.msg}`)
+  return (await standIn().get(user.token, '/ai/actor/detail', { id: saved.data })).data
 }

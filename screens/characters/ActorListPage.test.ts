@@ -50,7 +50,7 @@ afterEach(() => {
 describe('ActorListPage', () => {
   it('appends the next page when the end is reached, a record listed already and entries that are not records left out', async () => {
     const first = Array.from({ length: 10 }, (_, i) => ({ id: `c${i}`, name: `角色${i}` }))
-    const { wrapper } = await mountList({ records: first }, { records: [{ id: 'c9', name: '再次出现' }, null, { name: '无编号' }, 'x', { name: '无编号2' }] })
+    const { wrapper } = await mountList({ records: first }, { records: [{ id: 'c9', name: '再次出现' }, null, { name: '无编号' }, 'x' as never, { name: '无编号2' }] })
     const scroller = wrapper.find('.actor-list__scroll')
     await scroller.trigger('scroll')
     await flushPromises()

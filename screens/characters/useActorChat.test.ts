@@ -76,24 +76,53 @@ describe('loading the screen', () => {
     expect(chat.messages.value).toEqual([{ from: 'ai', text, key: 'default-greeting' }])
   })
 
-  it('greets with the error keys when the history request fails', async () => {
+  it('tells a failed history instead of greeting; the next message fetches it first and stays in its session', async () => {
     answer = () => ({ statusCode: 500, data: '', header: {} })
     const { chat } = await openChat()
-    expect(chat.messages.value).toEqual([{ from: 'ai', text: '(挥手)你来啦', key: 'opening-remark-error' }])
+    expect(chat.historyState.value).toBe('failed')
+    expect(chat.messages.value).toEqual([])
+    expect(fake.toasts.map(t => t.title)).toEqual(['错误 500'])
     expect(fake.loading.shown).toBeNull()
     expect(fake.logLines.some(l => l.message === '加载聊天历史失败:')).toBe(true)
+
+    answer = () => page([{ id: 'L1', sessionId: 'S1', userPrompt: '早', response: '早呀' }])
+    chat.input.value = '在吗'
+    expect(chat.canSend.value).toBe(true)
+    await chat.sendMsg()
+    expect(fake.requests).toHaveLength(2)
+    expect(openedRequest()).toMatchObject({ prompt: '在吗', sessionId: 'S1' })
+    expect(texts(chat)).toEqual(['早', '早呀', '在吗', '…'])
+  })
+
+  it('keeps the typed text and sends nothing when the history fails again', async () => {
+    answer = () => Promise.reject({ errMsg: 'request:fail' })
+    const { chat } = await openChat()
+    chat.input.value = '在吗'
+    await chat.sendMsg()
+    expect(fake.sockets).toHaveLength(0)
+    expect(chat.input.value).toBe('在吗')
+    expect(chat.isSending.value).toBe(false)
+    expect(fake.toasts.map(t => t.title)).toEqual(['网络异常', '网络异常', '聊天记录加载失败，请稍后重试'])
   })
 
   it.each([
-    ['a text', 'oops'],
-    ['records that are not a list', { records: 'x' }],
-    ['no data', null],
-  ])('treats a history answer holding %s as no history', async (_, data) => {
-    answer = () => ok(data)
+    ['a text', ok('oops'), []],
+    ['records that are not a list', ok({ records: 'x' }), []],
+    ['a refusal', { statusCode: 200, data: { code: 500, msg: '服务维护中', data: null }, header: {} }, ['服务维护中']],
+  ])('tells a history answer holding %s as failed', async (_, reply, toasts) => {
+    answer = () => reply
+    const { chat } = await openChat()
+    expect(chat.historyState.value).toBe('failed')
+    expect(chat.messages.value).toEqual([])
+    expect(fake.toasts.map(t => t.title)).toEqual(toasts)
+  })
+
+  it('takes an answer without data for a conversation without history', async () => {
+    answer = () => ok(null)
     const { chat } = await openChat()
     expect(chat.messages.value.map(m => m.key)).toEqual(['opening-remark'])
     chat.input.value = '在吗'
-    chat.sendMsg()
+    void chat.sendMsg()
     expect(chat.isSending.value).toBe(true)
   })
 
@@ -132,34 +161,46 @@ describe('loading the screen', () => {
   })
 
   describe('a history that does not come', () => {
-    let release: (r: HttpResponse) => void
+    let releases: ((r: HttpResponse) => void)[]
     beforeEach(() => {
-      answer = () => new Promise<HttpResponse>((resolve) => { release = resolve })
+      releases = []
+      answer = () => new Promise<HttpResponse>((resolve) => { releases.push(resolve) })
     })
 
-    it('stops blocking the screen and greets after the wait limit; a late history still replaces the greeting', async () => {
+    it('never blocks the screen, holds sending, is told as failed after the wait limit, and a late history still fills in', async () => {
       const { chat } = mountChat()
       void chat.onLoadPage(cardQuery(CARD))
+      expect(fake.loading.shown).toEqual({ title: '加载历史记录...', mask: false })
+      chat.input.value = '你好'
+      expect(chat.canSend.value).toBe(false)
+      void chat.sendMsg()
+      expect(fake.sockets).toHaveLength(0)
       await vi.advanceTimersByTimeAsync(HISTORY_WAIT_LIMIT - 1)
-      expect(fake.loading.shown).not.toBeNull()
+      expect(chat.historyState.value).toBe('loading')
       await vi.advanceTimersByTimeAsync(1)
       expect(fake.loading.shown).toBeNull()
-      expect(chat.messages.value.map(m => m.key)).toEqual(['opening-remark-error'])
-      release(page([{ id: 'L1', sessionId: 'S1', userPrompt: '早', response: '早呀' }]))
+      expect(chat.historyState.value).toBe('failed')
+      expect(chat.messages.value).toEqual([])
+      releases[0](page([{ id: 'L1', sessionId: 'S1', userPrompt: '早', response: '早呀' }]))
       await vi.advanceTimersByTimeAsync(0)
       expect(chat.messages.value.map(m => m.text)).toEqual(['早', '早呀'])
       expect(chat.sessionId.value).toBe('S1')
+      expect(chat.historyState.value).toBe('loaded')
     })
 
-    it('leaves a conversation the user started alone', async () => {
+    it('leaves a conversation the user started alone when an older answer comes late', async () => {
       const { chat } = mountChat()
       void chat.onLoadPage(cardQuery(CARD))
       await vi.advanceTimersByTimeAsync(HISTORY_WAIT_LIMIT)
       chat.input.value = '你好'
-      chat.sendMsg()
-      release(page([{ id: 'L1', sessionId: 'S1', userPrompt: '早', response: '早呀' }]))
+      const sending = chat.sendMsg()
       await vi.advanceTimersByTimeAsync(0)
-      expect(chat.messages.value.map(m => m.from)).toEqual(['ai', 'user', 'ai'])
+      releases[1](page([{ id: 'L1', sessionId: 'S1', userPrompt: '早', response: '早呀' }]))
+      await sending
+      releases[0](page([{ id: 'L0', sessionId: 'S0', userPrompt: '旧', response: '旧的' }]))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(texts(chat)).toEqual(['早', '早呀', '你好', '…'])
+      expect(chat.sessionId.value).toBe('S1')
     })
 
     it('takes the indicator down when the screen goes', async () => {
@@ -307,15 +348,80 @@ describe('errors', () => {
     opened.chat.sendMsg()
     expect(opened.chat.messages.value[2].text).toBe('[错误] 认证失败：请先登录')
     expect(fake.sockets).toHaveLength(0)
+    // The message never went out: what was typed is back in the input.
+    expect(opened.chat.input.value).toBe('hi')
   })
 
-  it('removes the refused message and its bubble and shows the service text', async () => {
+  it('removes the refused message and its bubble, shows the service text and gives the text back to edit', async () => {
     const chat = await sendAndFail((s) => { s.open(); s.message({ error: '内容包含敏感词，请修改后重试' }) })
     expect(chat.messages.value.map(m => m.key)).toEqual(['opening-remark'])
     expect(fake.toasts).toEqual([{ title: '内容包含敏感词，请修改后重试', icon: 'none', duration: 3000 }])
     expect(chat.isSending.value).toBe(false)
+    expect(chat.input.value).toBe('你好')
     lastSocket().message('[DONE]')
     expect(chat.messages.value).toHaveLength(1)
+  })
+
+  it('keeps the bubbles of another refusal, shows it in the reply, and gives the text back', async () => {
+    const chat = await sendAndFail((s) => { s.open(); s.message({ error: '角色不存在或已下架' }) })
+    expect(texts(chat)).toEqual(['(挥手)你来啦', '你好', '[错误] 角色不存在或已下架'])
+    expect(chat.input.value).toBe('你好')
+    expect(fake.sockets).toHaveLength(1)
+  })
+
+  it('does not overwrite what the user typed meanwhile', async () => {
+    const chat = await sendAndFail(async (s) => { s.open() })
+    chat.input.value = '新的话'
+    lastSocket().message({ error: '内容包含敏感词' })
+    expect(chat.input.value).toBe('新的话')
+  })
+
+  describe('a session the service refuses', () => {
+    const inSession = () => page([{ id: 'L1', sessionId: 'S1', userPrompt: '早', response: '早呀' }])
+
+    it('sends the message again in a new session, once, and keeps the new session', async () => {
+      answer = inSession
+      const { chat } = await openChat()
+      chat.input.value = '你好'
+      chat.sendMsg()
+      expect(openedRequest()).toMatchObject({ prompt: '你好', sessionId: 'S1' })
+      lastSocket().message({ error: '会话不存在或已失效' })
+      expect(fake.sockets).toHaveLength(2)
+      expect(openedRequest()).toMatchObject({ prompt: '你好', sessionId: '' })
+      expect(fake.toasts).toEqual([])
+      lastSocket().message({ sessionId: 'S2', chatLogId: 'L2', content: '你好呀' })
+      lastSocket().message('[DONE]')
+      expect(texts(chat)).toEqual(['早', '早呀', '你好', '你好呀'])
+      expect(chat.sessionId.value).toBe('S2')
+    })
+
+    it('keeps the session when the new one is refused too, and tells the refusal', async () => {
+      answer = inSession
+      const { chat } = await openChat()
+      chat.input.value = '你好'
+      chat.sendMsg()
+      openedRequest()
+      lastSocket().message({ error: '角色不存在或已下架' })
+      openedRequest()
+      lastSocket().message({ error: '角色不存在或已下架' })
+      expect(fake.sockets).toHaveLength(2)
+      expect(chat.sessionId.value).toBe('S1')
+      expect(fake.toasts.map(t => t.title)).toEqual(['角色不存在或已下架'])
+      expect(chat.input.value).toBe('你好')
+      expect(chat.isSending.value).toBe(false)
+    })
+
+    it('is not taken for one once the reply has begun', async () => {
+      answer = inSession
+      const { chat } = await openChat()
+      chat.input.value = '你好'
+      chat.sendMsg()
+      openedRequest()
+      lastSocket().message({ sessionId: 'S1', chatLogId: 'L2' })
+      lastSocket().message({ error: '服务繁忙' })
+      expect(fake.sockets).toHaveLength(1)
+      expect(chat.sessionId.value).toBe('S1')
+    })
   })
 
   it('uses "连接失败" for an error without a message and "系统错误" when sending throws', async () => {
@@ -361,13 +467,27 @@ describe('regenerate', () => {
     expect(chat.messages.value[1]).toMatchObject({ text: '纯文本回复', chatLogId: 'L1' })
   })
 
-  it('removes the regenerated reply and its prompt when refused', async () => {
+  it('removes the regenerated reply and its prompt when refused for sensitive words', async () => {
     answer = historyWithReply
     const { chat } = await openChat()
     chat.regenerateMessage('L1', 1)
     openedRequest()
     lastSocket().message({ error: '敏感' })
     expect(chat.messages.value).toEqual([])
+  })
+
+  it('keeps the previous exchange when a regenerate is refused otherwise', async () => {
+    answer = historyWithReply
+    const { chat } = await openChat()
+    const before = chat.messages.value
+    chat.regenerateMessage('L1', 1)
+    openedRequest()
+    lastSocket().message({ error: '角色不存在或已下架' })
+    expect(chat.messages.value).toEqual(before)
+    expect(fake.toasts.map(t => t.title)).toEqual(['角色不存在或已下架'])
+    expect(chat.canRegenerate(1)).toBe(true)
+    expect(chat.input.value).toBe('')
+    expect(fake.sockets).toHaveLength(1)
   })
 
   it('does nothing without a user message before the reply, or while a reply is under way', async () => {

@@ -2,7 +2,9 @@ import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { StreamChat, type StreamChunk, type StreamCompletion, type StreamError } from '@/channels/StreamChat'
 import { getActorDetail, type ActorRecord } from '@/core/api/actor'
-import { pageByActorOrSessionId } from '@/core/api/chatLog'
+import { pageByActorOrSessionId, type ChatLogRecord } from '@/core/api/chatLog'
+import { failureText } from '@/core/api/errors'
+import { apiData } from '@/core/api/request'
 import type { Id } from '@/core/api/types'
 import { pageUrl, queryText, type PageQuery } from '@/core/pages'
 import { getImageType } from '@/core/utils/getImageType'
@@ -17,8 +19,29 @@ export const APOLOGY_TEXT = '抱歉，我暂时无法回答这个问题。请尝
 export const DEFAULT_GREETING = '你好，很高兴和你聊天！'
 export const ERROR_TOAST_MS = 3000
 export const INPUT_MAX_LENGTH = 1000
-/** The history's loading indicator is given up after this long (ms). */
+/** A history that has not come after this long (ms) is told as failed; a late one is still taken. */
 export const HISTORY_WAIT_LIMIT = 15000
+export const HISTORY_FAILED_TEXT = '聊天记录加载失败'
+
+/** Where the conversation so far stands: being fetched, shown, or not had. */
+export type HistoryState = 'loading' | 'loaded' | 'failed'
+
+// Errors after which the prompt is known not to have reached the service (or to have been
+// refused by it): the text goes back into the input.
+const UNSENT_CODES = new Set<StreamError['code']>(['SENSITIVE_WORD_ERROR', 'REFUSED', 'TOKEN_MISSING', 'SEND_FAILED', undefined])
+
+/** The reply under way: what was asked, and what to put back if it is refused. */
+interface PendingReply {
+  kind: 'send' | 'regenerate'
+  prompt: string
+  /** The bubble as it was before a regenerate. */
+  previous?: ChatMessage
+  /** The session the prompt went out in, and whether it has been sent again without it. */
+  session: Id
+  retried: boolean
+  /** Some frame of the reply arrived. */
+  heard: boolean
+}
 const HOME_TAB = pageUrl('home')
 const MINE_TAB_AFTER_CREATE = pageUrl('mine', { activeTab: 1 })
 
@@ -81,8 +104,10 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
   const fromPage = ref('')
   const keyboardVisible = ref(false)
   const keyboardHeight = ref(0)
+  const historyState = ref<HistoryState>('loaded')
 
-  const canSend = computed(() => input.value.trim() !== '' && !isSending.value)
+  // While the history is being fetched its session is not known: a message then would start a new one.
+  const canSend = computed(() => input.value.trim() !== '' && !isSending.value && historyState.value !== 'loading')
 
   const channel = deps.createChannel({ onChunk, onComplete, onError })
   let stopKeyboard: (() => void) | null = null
@@ -92,6 +117,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
   // Chunks arrive faster than the screen paints: the latest one is drawn once per frame.
   let pendingChunk: { index: number, text: string, chatLogId: Id | undefined } | null = null
   let frameRequested = false
+  let reply: PendingReply | null = null
 
   function newKey(): number {
     return platform.time.now() + platform.time.random()
@@ -121,6 +147,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
   }
 
   function onChunk(chunk: StreamChunk) {
+    if (reply) reply.heard = true
     if (hasId(chunk.sessionId)) sessionId.value = chunk.sessionId
     const index = aiMsgIndex.value
     if (!pointsAtMessage(index) || !filled(chunk.fullResponse)) return
@@ -135,6 +162,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
 
   function onComplete(completion: StreamCompletion) {
     drawPendingChunk()
+    reply = null
     isSending.value = false
     if (hasId(completion.sessionId)) sessionId.value = completion.sessionId
     const index = aiMsgIndex.value
@@ -151,16 +179,37 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
 
   function onError(error: StreamError) {
     drawPendingChunk()
+    const r = reply
+    reply = null
+    // A new message refused before anything of a reply came, in a session: the session may be
+    // what the service no longer accepts. It goes out once more in a new one.
+    if (r && r.kind === 'send' && error.code === 'REFUSED' && !r.heard && !r.retried && hasId(r.session) && pointsAtMessage(aiMsgIndex.value)) {
+      platform.log.warn('会话被拒绝，在新会话中重发:', error.message)
+      sessionId.value = ''
+      reply = { ...r, retried: true, heard: false }
+      startReply(r.prompt, '')
+      return
+    }
     isSending.value = false
+    // Refused in a new session too: the session was not the cause, and stays.
+    if (r?.retried && !hasId(sessionId.value)) sessionId.value = r.session
     const text = error.message || '连接失败'
     platform.ui.toast({ title: text, icon: 'none', duration: ERROR_TOAST_MS })
     if (error.code === 'SENSITIVE_WORD_ERROR') {
       // The refused prompt and its reply bubble go.
       if (messages.value.length >= 2) messages.value = messages.value.slice(0, -2)
     }
+    else if (r?.kind === 'regenerate' && r.previous && error.code === 'REFUSED' && pointsAtMessage(aiMsgIndex.value)) {
+      // A refused regenerate changed nothing: the reply stays as it was.
+      const list = messages.value.slice()
+      list[aiMsgIndex.value] = r.previous
+      messages.value = list
+    }
     else if (pointsAtMessage(aiMsgIndex.value)) {
       updateMessage(aiMsgIndex.value, { isLoading: false, text: `[错误] ${text}` })
     }
+    // What the user typed and the service never took is theirs to send again.
+    if (r?.kind === 'send' && UNSENT_CODES.has(error.code) && input.value.trim() === '') input.value = r.prompt
     aiMsgIndex.value = null
   }
 
@@ -174,7 +223,19 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     }
   }
 
-  function sendMsg() {
+  async function sendMsg() {
+    if (input.value.trim() === '' || isSending.value || historyState.value === 'loading') return
+    if (historyState.value === 'failed') {
+      // The conversation's session is in its history: fetch it first, so this message stays in it.
+      isSending.value = true
+      const had = hasId(card.value.id) && await loadChatHistory(card.value.id)
+      isSending.value = false
+      if (disposed) return
+      if (!had) {
+        platform.ui.toast({ title: `${HISTORY_FAILED_TEXT}，请稍后重试`, icon: 'none' })
+        return
+      }
+    }
     const text = input.value.trim()
     if (text === '' || isSending.value) return
     isSending.value = true
@@ -186,6 +247,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     ]
     messages.value = list
     aiMsgIndex.value = list.length - 1
+    reply = { kind: 'send', prompt: text, session: sessionId.value, retried: false, heard: false }
     startReply(text, '')
   }
 
@@ -194,6 +256,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     const prompt = messages.value[index - 1]
     if (!pointsAtMessage(index) || !prompt || prompt.from !== 'user') return
     isSending.value = true
+    reply = { kind: 'regenerate', prompt: prompt.text, previous: messages.value[index], session: sessionId.value, retried: false, heard: false }
     updateMessage(index, { isLoading: true })
     aiMsgIndex.value = index
     startReply(prompt.text, chatLogId)
@@ -206,46 +269,70 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     return index === list.length - 1 && !!message && message.from === 'ai' && hasId(message.chatLogId) && !isSending.value
   }
 
-  async function loadChatHistory(actorId: Id) {
-    platform.ui.showLoading({ title: '加载历史记录...' })
-    // The indicator blocks touches: a history that does not come stops holding the screen.
+  // Each history request has a number; the indicator and the time limit belong to the latest.
+  let historyRequest = 0
+  // Read anew after each await (the state changes meanwhile).
+  const shown = (): HistoryState => historyState.value
+
+  /**
+   * Fetches the conversation so far and shows it (or the greeting when there is none). A failed
+   * fetch is told and leaves the screen as it was, marked 'failed': never taken for "no history",
+   * whose next message would start a new session. Answers whether the history is shown now.
+   */
+  async function loadChatHistory(actorId: Id): Promise<boolean> {
+    const mine = ++historyRequest
+    historyState.value = 'loading'
+    // Back and the header stay usable while it loads: the indicator does not block touches.
+    platform.ui.showLoading({ title: '加载历史记录...', mask: false })
     let waiting = true
     const stopWaiting = () => {
       if (!waiting) return false
       waiting = false
       platform.time.clearTimeout(limit)
-      platform.ui.hideLoading()
+      if (mine === historyRequest) platform.ui.hideLoading()
       return true
     }
     const limit = platform.time.setTimeout(() => {
-      if (!stopWaiting()) return
+      if (!stopWaiting() || disposed || shown() !== 'loading') return
       platform.log.warn('加载聊天历史超时')
-      if (!disposed) messages.value = [greetingMessage(card.value, { opening: 'opening-remark-error', greeting: 'default-greeting-error' })]
+      historyState.value = 'failed'
     }, HISTORY_WAIT_LIMIT)
     cancelHistoryWait = stopWaiting
-    // A history that comes late still replaces the greeting, unless the user has started talking.
-    const untouched = () => !disposed && (waiting || (!isSending.value && messages.value.length <= 1))
+    let records: ChatLogRecord[] | null
     try {
-      const envelope = await deps.pageByActorOrSessionId({ actorId, scene: 'singleActorChat' })
-      const usable = untouched()
-      stopWaiting()
-      if (!usable) return
-      const records = historyRecords(envelope?.data)
-      if (records && records.length > 0) {
-        const newest = records[0].sessionId
-        sessionId.value = hasId(newest) ? newest : ''
-        messages.value = historyToMessages(records, true)
-      }
-      else {
-        messages.value = [greetingMessage(card.value, { opening: 'opening-remark', greeting: 'default-greeting' })]
-      }
+      // A refusal rejects; an answer without data is a conversation without history.
+      const data = await apiData(deps.pageByActorOrSessionId({ actorId, scene: 'singleActorChat' }), '/ai/chatLog/pageByActorOrSessionId')
+      records = data == null ? [] : historyRecords(data)
+      if (!records) throw new TypeError('the history answer is not a page')
     }
     catch (error) {
-      const usable = waiting && !disposed
       stopWaiting()
       platform.log.error('加载聊天历史失败:', error)
-      if (usable) messages.value = [greetingMessage(card.value, { opening: 'opening-remark-error', greeting: 'default-greeting-error' })]
+      const text = failureText(error, '')
+      if (text && !disposed) platform.ui.toast({ title: text, icon: 'none' })
+      if (!disposed && shown() !== 'loaded' && mine === historyRequest) historyState.value = 'failed'
+      return shown() === 'loaded'
     }
+    stopWaiting()
+    // A late answer still counts while nothing newer is shown; once the history is shown
+    // (and maybe talked on), later answers change nothing.
+    if (disposed || shown() === 'loaded') return !disposed
+    if (records.length > 0) {
+      const newest = records[0].sessionId
+      sessionId.value = hasId(newest) ? newest : ''
+      messages.value = historyToMessages(records, true)
+    }
+    else {
+      messages.value = [greetingMessage(card.value, { opening: 'opening-remark', greeting: 'default-greeting' })]
+    }
+    historyState.value = 'loaded'
+    return true
+  }
+
+  /** Retries the history after it failed (the screen's "重试"). */
+  function retryHistory() {
+    if (historyState.value !== 'failed' || !hasId(card.value.id)) return Promise.resolve(false)
+    return loadChatHistory(card.value.id)
   }
 
   function subscribeKeyboard() {
@@ -352,8 +439,8 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
 
   return {
     card, input, messages, isSending, aiMsgIndex, sessionId, sidebarVisible, sidebarCard, userinfo, fromPage,
-    keyboardVisible, keyboardHeight, canSend,
-    onLoadPage, loadChatHistory, sendMsg, regenerateMessage, canRegenerate, onChunk, onComplete, onError,
+    keyboardVisible, keyboardHeight, canSend, historyState,
+    onLoadPage, loadChatHistory, retryHistory, sendMsg, regenerateMessage, canRegenerate, onChunk, onComplete, onError,
     showSidebar, hideSidebar, navigateToDetail, navigateBack, onBackPressPage, dispose,
   }
 }

@@ -88,7 +88,7 @@ export function actorRoutes(api: ApiRouter): void {
         ...actorView(store, actor),
         lastMessageContent: m.text,
         lastTime: formatDateTime(m.createdAt),
-        unreadCount: 0,
+        unreadCount: store.recentUnread.get(`${user.id}|${actor.id}`) ?? 0,
       })),
     }
   })

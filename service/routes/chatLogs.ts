@@ -30,6 +30,8 @@ export function chatLogRoutes(api: ApiRouter): void {
       logs = [...store.chatLogs.values()]
         .filter(l => l.userId === user.id && l.actorId === actorId && l.visibleAt <= now && (!scene || l.scene === scene))
         .sort(newestFirst)
+      // Opening a character's chat reads its messages.
+      store.recentUnread.delete(`${user.id}|${actorId}`)
     }
     const page = paginate(logs, current, size)
     return { ...page, records: page.records.map(chatLogView) }

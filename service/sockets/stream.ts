@@ -146,10 +146,11 @@ export function handleStreamSocket(ctx: Context, ws: WebSocket, user: UserEntry)
         busy = false
         return refuse('您发送的内容包含敏感词，请修改后再试')
       }
+      // A refused prompt (plan throws) leaves the faults and scripts for the next one.
+      const p = plan(ctx, user, req)
       const fault = ctx.faults.take('stream', { userId: user.id })
       if (fault?.dropAfterFrames !== undefined) dropAfter = sent + fault.dropAfterFrames
       const script = ctx.faults.take('script', { userId: user.id })
-      const p = plan(ctx, user, req)
       const text = script?.text ?? (script?.length ? longReply(script.length, req.prompt) : p.text)
       const pieces = splitReply(text, script?.frames)
       const interval = script?.intervalMs ?? store.config.streamIntervalMs

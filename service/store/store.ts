@@ -44,6 +44,9 @@ export class Store {
   /** Per user: how the next AI design answers are worded, first first. */
   nextDesigns = new Map<string, DesignVariant[]>()
 
+  // characters: unread messages of a user's recent chats, by `${userId}|${actorId}` (dev surface)
+  recentUnread = new Map<string, number>()
+
   now(): number {
     return Date.now()
   }
