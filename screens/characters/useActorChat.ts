@@ -380,6 +380,12 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     }
   }
 
+  /** The side panel saved the character: the header follows its name. */
+  function onRoleSaved(record: ActorRecord) {
+    sidebarCard.value = record
+    if (typeof record.name === 'string') card.value = { ...card.value, name: record.name }
+  }
+
   function hideSidebar() {
     sidebarVisible.value = false
     platform.device.setStatusBarStyle('light')
@@ -441,6 +447,6 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     card, input, messages, isSending, aiMsgIndex, sessionId, sidebarVisible, sidebarCard, userinfo, fromPage,
     keyboardVisible, keyboardHeight, canSend, historyState,
     onLoadPage, loadChatHistory, retryHistory, sendMsg, regenerateMessage, canRegenerate, onChunk, onComplete, onError,
-    showSidebar, hideSidebar, navigateToDetail, navigateBack, onBackPressPage, dispose,
+    showSidebar, hideSidebar, onRoleSaved, navigateToDetail, navigateBack, onBackPressPage, dispose,
   }
 }
