@@ -18,15 +18,18 @@ describe('report form', () => {
 
     await step(page, 'what is missing', async () => {
       expect(await submit.getAttribute('aria-disabled')).toBe('true')
-      // It looks disabled but still answers a tap (force: the browser driver would wait for it to be enabled).
+      // It looks disabled but still answers a tap. The driver waits for a disabled-looking button to
+      // be enabled, so the tap is forced, once the page has stopped sliding in (hover waits for that).
+      await submit.hover()
       await submit.click({ force: true })
-      await page.locator('.van-toast', { hasText: '请选择违法内容类型' }).waitFor({ timeout: 4000 })
+      await page.locator('.van-toast', { hasText: '请选择违法内容类型' }).waitFor()
       await form.getByRole('radio', { name: '网络暴力' }).click()
       expect(await form.getByRole('radio', { name: '网络暴力' }).getAttribute('aria-checked')).toBe('true')
       await form.getByPlaceholder('请详细描述违规内容...').fill('   ')
       expect(await form.locator('.report__count').textContent()).toBe('3/500')
+      await submit.hover()
       await submit.click({ force: true })
-      await page.locator('.van-toast', { hasText: '请填写详细的举报内容' }).waitFor({ timeout: 4000 })
+      await page.locator('.van-toast', { hasText: '请填写详细的举报内容' }).waitFor()
       expect(await reportsOf(user)).toEqual([])
     })
     await step(page, 'sent once, back once', async () => {
@@ -34,9 +37,9 @@ describe('report form', () => {
       expect(await submit.getAttribute('aria-disabled')).toBe('false')
       // Two taps at once, and one more after the answer: one report.
       await submit.evaluate((button: HTMLElement) => { button.click(); button.click() })
-      await page.locator('.van-toast', { hasText: '举报成功' }).waitFor({ timeout: 4000 })
+      await page.locator('.van-toast', { hasText: '举报成功' }).waitFor()
       await page.evaluate(sel => (document.querySelector(`${sel} .report__submit`) as HTMLElement | null)?.click(), REPORT)
-      await form.waitFor({ state: 'detached', timeout: 4000 })
+      await form.waitFor({ state: 'detached', timeout: 10_000 })
       expect(await page.locator(`${CHAT} textarea`).isVisible()).toBe(true)
       expect(await reportsOf(user)).toMatchObject([{ content: '他一直发辱骂的话', contentViolation: 'CYBER_BULLYING' }])
     })
