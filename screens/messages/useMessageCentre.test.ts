@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { useMessageCentre, type MessageCentreApi } from './useMessageCentre'
+import { httpError, networkError, ok, refused, scriptedApi, settle, signedOut } from './fakeApi'
+
+const NAMES = ['getConversationDimensionList', 'getNoticePage', 'getMatchPage', 'getSocialByUserId', 'getSessionIdWithUser'] as const
+type Name = typeof NAMES[number]
+
+let fake: FakePlatform
+let api: ReturnType<typeof scriptedApi<Name>>
+/** What each opened page received as "matchedUser". */
+let delivered: { url: string, record: unknown }[]
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 4, 20, 12, 0, 0) })
+  fake = installFakePlatform()
+  api = scriptedApi(NAMES)
+  delivered = []
+  const push = fake.platform.nav.push
+  fake.platform.nav.push = async (url, options) => {
+    const opened = await push(url, options)
+    opened.eventChannel.on('matchedUser', record => void delivered.push({ url, record }))
+    return opened
+  }
+})
+afterEach(() => vi.useRealTimers())
+
+const centre = () => useMessageCentre(api.fns as unknown as MessageCentreApi)
+
+const chat = (n: number, extra: Record<string, unknown> = {}) => ({
+  id: `c${n}`, partnerId: `p${n}`, receiverId: `p${n}`, name: `伙伴${n}`,
+  lastMessageContent: `消息${n}`, sendTime: `2026-05-${String(20 - n).padStart(2, '0')} 10:00:00`, unreadCount: n, ...extra,
+})
+const chats = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => chat(from + i))
+const chatPage = (records: unknown[], total = records.length) => ok({ records, total })
+const noticePage = ok({ records: [{ id: 'n1', title: '新版本', createTime: '2026-05-01 08:00:00' }], total: 4 })
+const matchPage = ok({ records: [{ id: 'm1', nickname: '小北', matchTime: '2026-05-02 08:00:00' }], total: 1 })
+
+/** Answers the three calls of page 1. */
+async function answerPage1(conversations = chatPage(chats(1, 2)), notices: unknown = noticePage, matches: unknown = matchPage) {
+  await settle()
+  for (const [name, answer] of [['getConversationDimensionList', conversations], ['getMatchPage', matches], ['getNoticePage', notices]] as const) {
+    const call = api.next(name)
+    if (answer instanceof Error) call.reject(answer)
+    else call.resolve(answer as never)
+  }
+  await settle()
+}
+
+const ids = (c: ReturnType<typeof centre>) => c.rows.value.map(r => r.id)
+
+describe('loading', () => {
+  it('sends the three requests together and builds rows only once all have answered', async () => {
+    const c = centre()
+    void c.resetAndLoad()
+    await settle()
+    expect(api.calls.map(x => [x.name, x.args[0]])).toEqual([
+      ['getConversationDimensionList', { current: 1, size: 10 }],
+      ['getMatchPage', { size: 1 }],
+      ['getNoticePage', { size: 1 }],
+    ])
+    api.next('getNoticePage').resolve(noticePage)
+    api.next('getMatchPage').resolve(matchPage)
+    await settle()
+    expect(c.rows.value).toEqual([])
+    expect([c.footer.value, c.emptyText.value, c.refreshing.value]).toEqual(['', '', true])
+
+    api.next('getConversationDimensionList').resolve(chatPage([chat(2), chat(1, { lastMessageContent: '一\n\n二' })]))
+    await settle()
+    expect(ids(c)).toEqual(['system', 'match', 'c1', 'c2'])
+    expect(c.rows.value[2].lastChatContent).toBe('一 二')
+    expect(c.footer.value).toBe('我是有底线的')
+  })
+
+  it('shows only the empty text to a user without notices, matches or conversations', async () => {
+    const c = centre()
+    void c.resetAndLoad()
+    await answerPage1(chatPage([]), ok({ records: [], total: 0 }), ok({ records: [], total: 0 }))
+    expect(c.rows.value).toEqual([])
+    expect([c.footer.value, c.emptyText.value]).toEqual(['', '暂无消息记录'])
+  })
+
+  it.each([
+    ['notices', ['match', 'c1', 'c2'], [chatPage(chats(1, 2)), refused(), matchPage]],
+    ['matches', ['system', 'c1', 'c2'], [chatPage(chats(1, 2)), noticePage, refused(401, '无权')]],
+    ['conversations', ['system', 'match'], [refused(), noticePage, matchPage]],
+  ] as const)('a refusal of the %s leaves out that part alone, without a toast', async (_, expected, answers) => {
+    const c = centre()
+    void c.resetAndLoad()
+    await answerPage1(...(answers as unknown as [never, never, never]))
+    expect(ids(c)).toEqual(expected)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['conversations', 0],
+    ['matches', 2],
+    ['notices', 1],
+  ] as const)('a failed request for the %s drops the whole load and brings the rows back', async (_, failing) => {
+    const c = centre()
+    void c.resetAndLoad()
+    await answerPage1()
+    expect(ids(c)).toEqual(['system', 'match', 'c1', 'c2'])
+
+    void c.resetAndLoad()
+    await settle()
+    expect(c.rows.value).toEqual([])
+    const answers: unknown[] = [chatPage(chats(5, 6)), ok({ records: [] }), ok({ records: [] })]
+    answers[failing] = httpError(500)
+    await answerPage1(...(answers as [never, never, never]))
+    expect(fake.toasts).toEqual([{ title: '加载失败', icon: 'none', duration: 2000 }])
+    expect(ids(c)).toEqual(['system', 'match', 'c1', 'c2'])
+    expect(c.emptyText.value).toBe('')
+  })
+
+  it('says "加载失败" in place of the empty text when nothing was shown, until a load succeeds', async () => {
+    const c = centre()
+    void c.resetAndLoad()
+    await answerPage1(networkError())
+    expect(c.emptyText.value).toBe('加载失败')
+    void c.resetAndLoad()
+    await answerPage1(chatPage([]), ok({ records: [] }), ok({ records: [] }))
+    expect(c.emptyText.value).toBe('暂无消息记录')
+  })
+
+  it('tells nothing of its own when the user was signed out', async () => {
+    const c = centre()
+    void c.resetAndLoad()
+    await answerPage1(signedOut())
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('drops the answers of a load that a newer reset overtook, whichever finishes last', async () => {
+    const c = centre()
+    void c.resetAndLoad()
+    await settle()
+    const old = api.calls.splice(0, 3)
+    void c.resetAndLoad()
+    await answerPage1(chatPage([chat(7)]), ok({ records: [] }), ok({ records: [] }))
+    expect(ids(c)).toEqual(['c7'])
+
+    old[0].resolve(chatPage(chats(1, 3)))
+    old[1].resolve(matchPage)
+    old[2].resolve(noticePage)
+    await settle()
+    expect(ids(c)).toEqual(['c7'])
+    expect(c.loading.value).toBe(false)
+  })
+
+  it('keeps quiet about a failure of an overtaken load', async () => {
+    const c = centre()
+    void c.resetAndLoad()
+    await settle()
+    const old = api.calls.splice(0, 3)
+    void c.resetAndLoad()
+    old[0].reject(httpError(502))
+    await settle()
+    expect(fake.toasts).toEqual([])
+    expect(c.refreshing.value).toBe(true)
+  })
+})
+
+describe('paging', () => {
+  async function firstPageOf15() {
+    const c = centre()
+    void c.resetAndLoad()
+    await answerPage1(chatPage(chats(1, 10), 15))
+    return c
+  }
+
+  it('asks for the next page of conversations alone and lists every conversation, then nothing more', async () => {
+    const c = await firstPageOf15()
+    expect(c.footer.value).toBe('')
+    void c.loadMore()
+    void c.loadMore()
+    await settle()
+    expect(api.calls.map(x => [x.name, x.args[0]])).toEqual([['getConversationDimensionList', { current: 2, size: 10 }]])
+    expect(c.footer.value).toBe('正在加载...')
+    // An older conversation on page 2, and a newer one that arrived meanwhile: ordered with the others.
+    api.next('getConversationDimensionList').resolve(chatPage([...chats(11, 14), chat(15, { sendTime: '2026-05-20 11:00:00' })], 15))
+    await settle()
+    expect(ids(c)).toEqual(['system', 'match', 'c15', ...chats(1, 14).map(x => x.id)])
+    expect(c.footer.value).toBe('我是有底线的')
+
+    void c.loadMore()
+    await settle()
+    expect(api.calls).toEqual([])
+  })
+
+  it('asks a failed page again on the next reach-bottom', async () => {
+    const c = await firstPageOf15()
+    void c.loadMore()
+    await settle()
+    api.next('getConversationDimensionList').reject(networkError())
+    await settle()
+    expect(fake.toasts.map(t => t.title)).toEqual(['加载失败'])
+    expect(ids(c)).toHaveLength(12)
+
+    void c.loadMore()
+    await settle()
+    expect(api.next('getConversationDimensionList').args[0]).toEqual({ current: 2, size: 10 })
+  })
+
+  it('does not list a conversation twice when the pages shifted', async () => {
+    const c = await firstPageOf15()
+    void c.loadMore()
+    await settle()
+    api.next('getConversationDimensionList').resolve(chatPage([chat(10), ...chats(11, 15)], 16))
+    await settle()
+    const listed = ids(c)
+    expect(listed).toHaveLength(17)
+    expect(new Set(listed).size).toBe(17)
+  })
+})
+
+describe('opening a conversation', () => {
+  async function listed() {
+    const c = centre()
+    void c.resetAndLoad()
+    await answerPage1(chatPage([chat(1, { receiverId: 'r1' })]), ok({ records: [] }), ok({ records: [] }))
+    return c
+  }
+
+  it('looks up the profile, then the session, then opens the live chat with the partner', async () => {
+    const c = await listed()
+    c.openRow(c.rows.value[0])
+    c.openRow(c.rows.value[0])
+    await settle()
+    expect(api.calls.map(x => [x.name, x.args])).toEqual([['getSocialByUserId', ['r1']]])
+    api.next('getSocialByUserId').resolve(ok({ id: 's1', sex: '女' }))
+    await settle()
+    expect(api.calls.map(x => [x.name, x.args])).toEqual([['getSessionIdWithUser', ['r1']]])
+    api.next('getSessionIdWithUser').resolve(ok('sess-9'))
+    await settle()
+    expect(delivered).toEqual([{
+      url: '/pages/index/world/matchChat?from=chat',
+      record: expect.objectContaining({ createBy: 'p1', nickname: '伙伴1', name: '伙伴1', sex: '女', sessionId: 'sess-9', receiverId: 'r1' }),
+    }])
+    expect(c.opening.value).toBe(false)
+  })
+
+  it('opens the chat without sex or session when the look-ups are refused, and notes it', async () => {
+    const c = await listed()
+    c.openRow(c.rows.value[0])
+    await settle()
+    api.next('getSocialByUserId').resolve(refused())
+    await settle()
+    api.next('getSessionIdWithUser').resolve(refused())
+    await settle()
+    expect(delivered).toHaveLength(1)
+    expect(delivered[0].record).not.toHaveProperty('sex')
+    expect(delivered[0].record).not.toHaveProperty('sessionId')
+    expect(fake.logLines.some(l => l.level === 'warn' && String(l.message).includes('sessionId'))).toBe(true)
+    expect(fake.modals).toEqual([])
+  })
+
+  it.each(['getSocialByUserId', 'getSessionIdWithUser'] as const)('stays on the list when %s fails in transport, and can be tapped again', async (failing) => {
+    const c = await listed()
+    c.openRow(c.rows.value[0])
+    await settle()
+    if (failing === 'getSessionIdWithUser') {
+      api.next('getSocialByUserId').resolve(ok({ sex: '男' }))
+      await settle()
+    }
+    api.next(failing).reject(networkError())
+    await settle()
+    expect(delivered).toEqual([])
+    expect(fake.nav.calls).toEqual([])
+    c.openRow(c.rows.value[0])
+    await settle()
+    expect(api.pending('getSocialByUserId')).toBe(1)
+  })
+
+  it.each([
+    ['system', '/pages/message/system/index'],
+    ['match', '/pages/message/match/index'],
+  ])('the %s entry opens its list', async (id, url) => {
+    const c = centre()
+    void c.resetAndLoad()
+    await answerPage1(chatPage([]))
+    c.openRow(c.rows.value.find(r => r.id === id)!)
+    await settle()
+    expect(fake.nav.calls).toEqual([{ kind: 'push', url }])
+  })
+})
