@@ -37,7 +37,7 @@ const noticePage = ok({ records: [{ id: 'n1', title: '新版本', createTime: '2
 const matchPage = ok({ records: [{ id: 'm1', nickname: '小北', matchTime: '2026-05-02 08:00:00' }], total: 1 })
 
 /** Answers the three calls of page 1. */
-async function answerPage1(conversations = chatPage(chats(1, 2)), notices: unknown = noticePage, matches: unknown = matchPage) {
+async function answerPage1(conversations: unknown = chatPage(chats(1, 2)), notices: unknown = noticePage, matches: unknown = matchPage) {
   await settle()
   for (const [name, answer] of [['getConversationDimensionList', conversations], ['getMatchPage', matches], ['getNoticePage', notices]] as const) {
     const call = api.next(name)
