@@ -24,6 +24,7 @@ import { chooseProtocol, socketUser } from './sockets/auth'
 import { handleStreamSocket } from './sockets/stream'
 import { handleConversationSocket, refuseConversationSocket } from './sockets/conversation'
 import { devConversationRoutes } from './routes/dev-conversation'
+import { devMessagesRoutes } from './routes/dev-messages'
 
 export interface StandInOptions {
   /** Port to listen on; 0 picks a free one. Default 8787. */
@@ -160,6 +161,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   if (ctx.dev) devRecordRoutes(app, ctx)
   if (ctx.dev) devCreationRoutes(app, ctx)
   if (ctx.dev) devCharacterRoutes(app, ctx)
+  if (ctx.dev) devMessagesRoutes(app, ctx)
   pageRoutes(app, options.staticDir)
 
   // Sockets refuse the upgrade (HTTP 401) without a valid Bearer credential.

@@ -69,7 +69,7 @@ export function messageRoutes(api: ApiRouter): void {
           fileList: fileList(store, p?.fileIds ?? []),
           lastMessageContent: row.last.content,
           lastSenderId: row.last.senderId,
-          sendTime: formatDateTime(row.last.sentAt),
+          ...(store.untimedMessages.has(row.last.id) ? {} : { sendTime: formatDateTime(row.last.sentAt) }),
           unreadCount: row.unread,
         }
       }),

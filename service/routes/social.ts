@@ -176,6 +176,8 @@ export function socialRoutes(api: ApiRouter): void {
   api.get('/ai/socialMatch/page', ({ f, ctx, user }) => {
     const { store } = ctx
     const { current, size } = f.page(10)
+    const fixture = store.matchFixtures.get(user.id)
+    if (fixture) return paginate(fixture, current, size)
     const found = [...store.matches.values()].filter(m => m.userId === user.id && matchStatus(store, m) >= 2)
       .sort((a, b) => b.learningAt - a.learningAt || newestFirst(a, b))
     const page = paginate(found, current, size)

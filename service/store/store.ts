@@ -47,6 +47,12 @@ export class Store {
   // characters: unread messages of a user's recent chats, by `${userId}|${actorId}` (dev surface)
   recentUnread = new Map<string, number>()
 
+  // message-centre fixtures (/_dev/messages/fixture)
+  /** Users who see exactly these match records in their match list, in this order. */
+  matchFixtures = new Map<string, Record<string, unknown>[]>()
+  /** Live messages whose conversation row carries no `sendTime`. */
+  untimedMessages = new Set<string>()
+
   now(): number {
     return Date.now()
   }
