@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { injectFault, openApp, signInByApi, step, type Session } from '../harness'
+import { CENTRE, MATCH_CHAT, answered, countOf, hidden, requestsOf, scrollUntil, setMessages, textsOf, visible } from './helpers'
+
+// The message centre tab against the stand-in.
+
+const rows = (page: Page) => page.locator(`${CENTRE} .message-row`)
+const names = (page: Page) => page.locator(`${CENTRE} .message-row__name`)
+const footer = (page: Page) => page.locator(`${CENTRE} .message-centre__footer`)
+const THREE = ['/ai/conversation/getConversationDimensionList', '/ai/socialMatch/page', '/ai/notice/page']
+
+async function signedInUser(): Promise<Session> {
+  return signInByApi({ profile: true })
+}
+
+async function openCentre(user: Session) {
+  const phone = await openApp({ route: 'pages/message/index', session: user })
+  await phone.page.locator(`${CENTRE} .message-centre`).waitFor()
+  return phone
+}
+
+/** Shows the tab anew (another tab, then back), which starts over. */
+async function showAgain(page: Page) {
+  await page.locator('.tab-bar').getByText('日志', { exact: true }).click()
+  await page.locator('[data-page="pages/log/index"]').waitFor()
+  await page.locator('.tab-bar').getByText('消息', { exact: true }).click()
+}
+
+describe('message centre', () => {
+  it('should show only "暂无消息记录" to a user without notices, matches or conversations', async () => {
+    const user = await signedInUser()
+    await setMessages(user.user.id, { notices: [], matches: [], conversations: [] })
+    const { page } = await openCentre(user)
+    await visible(page.getByText('暂无消息记录', { exact: true }))
+    await countOf(rows(page), 0)
+    await countOf(footer(page), 0)
+  })
+
+  it('should show a notice without title by its content, alone, over "我是有底线的"', async () => {
+    const user = await signedInUser()
+    await setMessages(user.user.id, { notices: [{ content: '欢迎来到这里' }], matches: [], conversations: [] })
+    const { page } = await openCentre(user)
+    await textsOf(names(page), ['系统消息'])
+    await textsOf(page.locator(`${CENTRE} .message-row__text`), ['欢迎来到这里'])
+    await textsOf(footer(page), ['我是有底线的'])
+    await countOf(page.locator(`${CENTRE} .message-row__badge`), 0)
+  })
+
+  it('should keep the entries first, count unread up to 99, and show a multi-line message as one line', async () => {
+    const user = await signedInUser()
+    const long = Date.now() - 30 * 86400_000
+    await setMessages(user.user.id, {
+      notices: [{ title: '版本更新', content: '内容', createdAt: long }],
+      matches: [{ nickname: '小北', matchTime: '2025-01-01 10:00:00' }],
+      conversations: [
+        { name: '阿青', lastMessage: '第一行\n\n第二行\n第三行', sendTime: null, unread: 100 },
+        { name: '小舟', lastMessage: '晚安', sendTime: Date.now() - 2 * 86400_000, unread: 99 },
+      ],
+    })
+    const { page } = await openCentre(user)
+    await textsOf(names(page), ['系统消息', '匹配消息', '阿青', '小舟'])
+    await textsOf(page.locator(`${CENTRE} .message-row__text`), ['版本更新', '匹配到小北', '第一行 第二行 第三行', '晚安'])
+    await textsOf(page.locator(`${CENTRE} .message-row__badge`), ['99+', '99'])
+    expect(await rows(page).nth(2).locator('.message-row__time').innerText()).toBe('刚刚')
+  })
+
+  it('should send the three requests together', async () => {
+    const user = await signedInUser()
+    await setMessages(user.user.id, { notices: [{ title: '通知' }], matches: [], conversations: [{ name: '阿青' }] })
+    for (const path of THREE) await injectFault({ userId: user.user.id, path, delayMs: 700 })
+    const { page } = await openCentre(user)
+    await textsOf(names(page), ['系统消息', '阿青'])
+    const log = (await requestsOf(user.user.id)).filter(r => THREE.includes(r.path))
+    expect(log.map(r => r.path).sort()).toEqual([...THREE].sort())
+    const firstAnswer = Math.min(...log.map(r => r.answeredAt ?? Infinity))
+    for (const r of log) expect(r.receivedAt).toBeLessThan(firstAnswer)
+  })
+
+  it('should show "加载失败" and keep the rows when one of the three requests fails', async () => {
+    const user = await signedInUser()
+    await setMessages(user.user.id, { notices: [{ title: '通知' }], matches: [{ nickname: '小北' }], conversations: [{ name: '阿青' }] })
+    const { page } = await openCentre(user)
+    await textsOf(names(page), ['系统消息', '匹配消息', '阿青'])
+    await injectFault({ userId: user.user.id, path: '/ai/socialMatch/page', status: 500 })
+    await showAgain(page)
+    await visible(page.locator('.van-toast', { hasText: '加载失败' }))
+    await textsOf(names(page), ['系统消息', '匹配消息', '阿青'])
+  })
+
+  it('should list all 15 conversations by scrolling, asking for nothing but the next page', async () => {
+    const user = await signedInUser()
+    const base = Date.now() - 86400_000
+    await setMessages(user.user.id, {
+      notices: [], matches: [],
+      conversations: Array.from({ length: 15 }, (_, i) => ({ name: `伙伴${i + 1}`, lastMessage: `消息${i + 1}`, sendTime: base - i * 60_000 })),
+    })
+    const { page } = await openCentre(user)
+    await countOf(rows(page), 10)
+    await scrollUntil(page, CENTRE, async () => (await rows(page).count()) === 15)
+    await textsOf(names(page), Array.from({ length: 15 }, (_, i) => `伙伴${i + 1}`))
+    await textsOf(footer(page), ['我是有底线的'])
+    const log = await requestsOf(user.user.id)
+    expect(log.filter(r => THREE.includes(r.path)).map(r => [r.path, r.query.current ?? ''])).toEqual(expect.arrayContaining([
+      ['/ai/conversation/getConversationDimensionList', '2'],
+    ]))
+    expect(log.filter(r => r.path === '/ai/notice/page')).toHaveLength(1)
+    expect(log.filter(r => r.path === '/ai/socialMatch/page')).toHaveLength(1)
+    expect(log.filter(r => r.path === '/ai/conversation/getConversationDimensionList').map(r => r.query.current)).toEqual(['1', '2'])
+  })
+
+  it('should open a conversation in the live chat after looking up the partner', async () => {
+    const user = await signedInUser()
+    const fixture = await setMessages(user.user.id, { notices: [], matches: [], conversations: [{ name: '阿青', lastMessage: '在吗', unread: 3 }] })
+    const partner = fixture.conversations![0]
+    const { page } = await openCentre(user)
+    await textsOf(page.locator(`${CENTRE} .message-row__badge`), ['3'])
+
+    await step(page, 'tap the conversation', async () => {
+      await rows(page).first().dblclick()
+      await page.locator(MATCH_CHAT).waitFor()
+      expect(page.url()).toContain('pages/index/world/matchChat?from=chat')
+    })
+    const [profile] = await answered(user.user.id, '/ai/social/getByUserId', 1)
+    const [session] = await answered(user.user.id, '/ai/social/getSessionId', 1)
+    expect([profile.query.userId, session.query.userId]).toEqual([partner.partnerId, partner.partnerId])
+    // one after the other, and once for a double tap
+    expect(session.receivedAt).toBeGreaterThanOrEqual(profile.answeredAt!)
+    expect(await requestsOf(user.user.id, '/ai/social/getByUserId')).toHaveLength(1)
+    await hidden(page.locator(CENTRE))
+  })
+})
