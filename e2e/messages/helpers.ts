@@ -51,7 +51,12 @@ export async function scrollUntil(page: Page, pageSelector: string, done: () => 
   const scroller = page.locator(`${pageSelector} .page__scroll`)
   await expect.poll(async () => {
     if (await done()) return true
-    await scroller.evaluate(el => el.scrollBy(0, el.scrollHeight))
+    // away from the end and back, so each round reaches the end anew
+    await scroller.evaluate((el) => {
+      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)
+      el.dispatchEvent(new Event('scroll'))
+      el.scrollTop = el.scrollHeight
+    })
     return done()
   }, { timeout: 15_000, intervals: [150] }).toBe(true)
 }
