@@ -4,6 +4,7 @@ import { bearerUser } from '../http/api'
 import { badRequest, notFound } from '../http/envelope'
 import { formatDateTime, hash, isRecord } from '../util'
 import type { UserEntry, Voice } from '../store/types'
+import { fileList } from '../store/views'
 
 // Development controls of the message centre: exactly the notices, matches and conversations
 // one user sees, and a log of the API calls each user made (when each was received and answered).
@@ -164,6 +165,7 @@ export function devMessagesRoutes(app: FastifyInstance, ctx: Context): void {
           const p = makePartner(text(fields.nickname, 'nickname') ?? `匹配伙伴${i + 1}`, '女', `${user.id}/match/${i}`)
           record.userId = p.id
           record.socialId = store.socialOf(p.id)?.id
+          if (fields.fileList === undefined) record.fileList = fileList(store, [...(store.socialOf(p.id)?.fileIds ?? []), ...p.fileIds])
         }
         if (talk !== undefined) {
           const lines = list(talk, 'talk') ?? []
