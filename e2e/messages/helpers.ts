@@ -58,7 +58,7 @@ export async function scrollUntil(page: Page, pageSelector: string, done: () => 
       el.scrollTop = el.scrollHeight
     })
     return done()
-  }, { timeout: 15_000, intervals: [150] }).toBe(true)
+  }, { timeout: 15_000, interval: 150 }).toBe(true)
 }
 
 // vitest's expect has no locator matchers: poll what the page shows.
