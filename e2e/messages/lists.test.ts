@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { injectFault, openApp, signInByApi, step, type Session } from '../harness'
+import { injectFault, openApp, signInByApi, step, type Phone, type Session } from '../harness'
 import { LOGIN_PAGE } from '../signIn'
 import { CENTRE, MATCH_CHAT, MATCH_LIST, SYSTEM_LIST, answered, countOf, hidden, requestsOf, scrollUntil, setMessages, textsOf, visible } from './helpers'
 
@@ -18,6 +18,17 @@ async function openCentre(user: Session) {
 /** The current pages asked for of the match list (size 10; the centre asks with size 1). */
 async function matchPagesAsked(user: Session): Promise<string[]> {
   return (await requestsOf(user.user.id, '/ai/socialMatch/page')).filter(r => r.query.size === '10').map(r => r.query.current)
+}
+
+/** A finger pulling the list down from the top and letting go. */
+async function pullDown(phone: Phone) {
+  const cdp = await phone.context.newCDPSession(phone.page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+  await touch('touchStart', 200)
+  for (let y = 215; y <= 440; y += 15) await touch('touchMove', y)
+  await touch('touchEnd', 440)
+  await cdp.detach()
 }
 
 describe('system notices', () => {
@@ -61,6 +72,25 @@ describe('match messages', () => {
     await page.locator(`${MATCH_LIST} .page__scroll`).evaluate(el => el.scrollBy(0, el.scrollHeight))
     await answered(user.user.id, '/ai/socialMatch/page', 3)
     expect(await matchPagesAsked(user)).toEqual(['1', '2', '3'])
+  })
+
+  it('should start over on a pull-down and end the indicator at once', async () => {
+    const user = await signInByApi({ profile: true })
+    await setMessages(user.user.id, { matches: [{ nickname: '小北' }] })
+    const phone = await openApp({ route: 'pages/message/match/index', session: user })
+    const { page } = phone
+    await textsOf(matchCards(page).locator('.match-card__name'), ['小北'])
+    await setMessages(user.user.id, { matches: [{ nickname: '小南' }, { nickname: '小北' }] })
+    // A slow answer: the indicator is gone before it arrives.
+    await injectFault({ userId: user.user.id, path: '/ai/socialMatch/page', delayMs: 1500 })
+    await pullDown(phone)
+    await expect.poll(() => requestsOf(user.user.id, '/ai/socialMatch/page').then(r => r.length)).toBe(2)
+    // The list slides back up (the indicator ended) while the answer is still on its way.
+    const track = page.locator(`${MATCH_LIST} .van-pull-refresh__track`)
+    await expect.poll(() => track.evaluate(el => new DOMMatrix(getComputedStyle(el).transform).f)).toBe(0)
+    expect((await requestsOf(user.user.id, '/ai/socialMatch/page'))[1].answeredAt).toBeNull()
+    await textsOf(matchCards(page).locator('.match-card__name'), ['小南', '小北'])
+    expect(await matchPagesAsked(user)).toEqual(['1', '1'])
   })
 
   it('should ask a failed page again on the next scroll to the end', async () => {
