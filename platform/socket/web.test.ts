@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebSocketFactory, credentialSubprotocol } from './web'
 import type { SocketCloseEvent, SocketError } from './types'
+import { describeSocketContract } from './contract'
 
 /** Stands in for the browser's WebSocket; the test drives it with serverOpen/serverSend/serverClose. */
 class FakeWebSocket {
@@ -68,78 +69,31 @@ describe('credential', () => {
   })
 })
 
-describe('send', () => {
-  it('rejects before open and after close, resolves when open', async () => {
-    const { task, ws } = connect()
-    await expect(task.send('early')).rejects.toEqual({ errMsg: expect.stringContaining('fail') })
+describe('messages', () => {
+  it('binary frames arrive as UTF-8 text', () => {
+    const { ws, events } = connect()
     ws.serverOpen()
-    await expect(task.send('hello')).resolves.toBeUndefined()
-    expect(ws.sent).toEqual(['hello'])
-    ws.serverClose()
-    await expect(task.send('late')).rejects.toEqual({ errMsg: expect.stringContaining('not open') })
+    ws.serverSend(new TextEncoder().encode('二进制').buffer)
+    expect(events).toEqual(['open', ['message', '二进制']])
   })
 })
 
-describe('events', () => {
-  it('maps open, text and binary messages, error and close', () => {
-    const { ws, events } = connect()
-    ws.serverOpen()
-    ws.serverSend('{"id":1}')
-    ws.serverSend(new TextEncoder().encode('二进制').buffer)
-    ws.serverError()
-    ws.serverClose(1006, 'gone')
-    expect(events).toEqual(['open', ['message', '{"id":1}'], ['message', '二进制'], ['error', 'socket:fail'], ['close', 1006, 'gone']])
-  })
-
-  it('listeners can be removed', () => {
-    const factory = createWebSocketFactory({ WebSocket: FakeWebSocket as unknown as typeof WebSocket })
-    const task = factory.connect({ url: 'wss://x' })
-    const seen: string[] = []
-    const off = task.onMessage(d => seen.push(d))
-    const ws = FakeWebSocket.instances[0]
-    ws.serverOpen()
-    ws.serverSend('a')
-    off()
-    ws.serverSend('b')
-    expect(seen).toEqual(['a'])
-  })
-
-  it('a connection that does not open in time reports an error, then a close, once', () => {
-    vi.useFakeTimers()
-    const { ws, events } = connect(undefined, 3000)
-    vi.advanceTimersByTime(2999)
-    expect(events).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(events).toEqual([['error', 'connectSocket:fail timeout'], ['close', 1006, 'timeout']])
-    expect(ws.closeCalls).toHaveLength(1)
-    // the underlying socket's late events no longer reach the task
-    ws.serverOpen()
-    ws.serverClose()
-    expect(events).toHaveLength(2)
-  })
-
-  it('an opened connection is not timed out', () => {
-    vi.useFakeTimers()
-    const { ws, events } = connect()
-    ws.serverOpen()
-    vi.advanceTimersByTime(120000)
-    expect(events).toEqual(['open'])
-  })
-
-  it('close passes code and reason, and falls back to a plain close for codes the browser refuses', () => {
-    const { task, ws } = connect()
-    ws.serverOpen()
-    task.close({ code: 1001, reason: 'bye' })
-    expect(ws.closeCalls).toEqual([[1001, 'bye'], []])
-  })
-
-  it('a URL the browser refuses ends in error and close after listeners are attached', async () => {
-    class Refusing { constructor() { throw new SyntaxError('invalid url') } }
-    const task = createWebSocketFactory({ WebSocket: Refusing as unknown as typeof WebSocket }).connect({ url: 'nope' })
-    const events: unknown[] = []
-    task.onError(e => events.push(e.errMsg))
-    task.onClose(e => events.push(e.code))
-    await Promise.resolve()
-    expect(events).toEqual(['connectSocket:fail invalid url', 1006])
-  })
+describeSocketContract('web', (options = {}) => {
+  class Refusing { constructor() { throw new SyntaxError('invalid url') } }
+  const factory = createWebSocketFactory({ WebSocket: (options.refuseUrl ? Refusing : FakeWebSocket) as unknown as typeof WebSocket })
+  return {
+    factory,
+    peer() {
+      const ws = FakeWebSocket.instances.at(-1)!
+      return {
+        open: () => ws.serverOpen(),
+        message: text => ws.serverSend(text),
+        error: () => ws.serverError(),
+        close: (code, reason) => ws.serverClose(code, reason),
+        sent: ws.sent,
+        get closeRequests() { return ws.closeCalls.map(([code, reason]) => ({ code: code as number | undefined, reason: reason as string | undefined })) },
+      }
+    },
+    settle: async () => { await Promise.resolve() },
+  }
 })
