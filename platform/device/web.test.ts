@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createWebDevice, keyboardHeight } from './web'
+import { describeDeviceContract } from './contract'
 
 describe('network', () => {
   it('reports the window coming online until the listener is removed', () => {
@@ -96,4 +97,31 @@ it('answers granted and no permission listener on the web', async () => {
   const device = createWebDevice()
   expect(await device.requestAndroidPermission('android.permission.CAMERA')).toBe(1)
   expect(device.createPermissionListener()).toBeNull()
+})
+
+describeDeviceContract('web', () => {
+  const viewport = new EventTarget() as EventTarget & { height: number, offsetTop: number }
+  viewport.height = 844
+  viewport.offsetTop = 0
+  const win = Object.assign(new EventTarget(), { innerHeight: 844, visualViewport: viewport }) as unknown as Window
+  let copied: string | undefined
+  let refused = false
+  const clipboard = { writeText: async (text: string) => { if (refused) throw new DOMException('denied', 'NotAllowedError'); copied = text } }
+  const doc = document as Document & { execCommand: (command: string) => boolean }
+  const original = doc.execCommand
+  return {
+    device: createWebDevice({ window: win, navigator: { clipboard } as unknown as Navigator }),
+    keyboard(height) {
+      viewport.height = 844 - height
+      viewport.dispatchEvent(new Event('resize'))
+    },
+    statusBarText: () => document.documentElement.dataset.statusBar as 'light' | 'dark' | undefined,
+    clipboard: () => copied,
+    refuseClipboard() {
+      refused = true
+      doc.execCommand = () => false
+    },
+    settle: async () => {},
+    dispose() { doc.execCommand = original },
+  }
 })
