@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebMedia, fitWithin } from './web'
+import { describeMediaContract } from './contract'
 
 function pickerInput() {
   return document.querySelector<HTMLInputElement>('input[type=file]')!
@@ -86,3 +87,16 @@ it.each([
   [1000, 5000, { width: 256, height: 1280 }],
   [800, 600, { width: 800, height: 600 }],
 ])('fitWithin(%i, %i)', (w, h, expected) => expect(fitWithin(w, h, 1280)).toEqual(expected))
+
+describeMediaContract('web', () => ({
+  media: media(),
+  async pick(files) {
+    const input = pickerInput()
+    setFiles(input, files.map(f => new File(['x'.repeat(f.bytes)], f.name, { type: f.type })))
+    input.dispatchEvent(new Event('change'))
+  },
+  async cancel() {
+    pickerInput().dispatchEvent(new Event('cancel'))
+  },
+  dispose: () => document.body.replaceChildren(),
+}))
