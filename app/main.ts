@@ -5,6 +5,7 @@ import './styles/base.css'
 import { installPlatform } from '@/platform'
 import { createRuntime, createBrowserHistory, setActiveRuntime } from '@/platform/navigation'
 import { createWebPlatform } from '@/platform/web'
+import { inNativeShell } from '@/platform/shell'
 import { AppStore } from '@/core/store/appStore'
 import { permissionPlugin } from '@/core/permission/plugin'
 import WatchPermision from '@/core/permission/WatchPermision.vue'
@@ -39,5 +40,17 @@ app.component('watchPermision', WatchPermision)
 // 6. The app-wide service objects.
 app.provide(SERVICES_KEY, appServices)
 // 7. Mount; the runtime opens the entry page (or the page a reload names).
-app.mount('#app')
-void runtime.start()
+function mount() {
+  app.mount('#app')
+  void runtime.start()
+}
+// Inside the Android or iOS shell the native adapters replace their web counterparts first.
+if (inNativeShell()) {
+  import('@/platform/native')
+    .then(native => native.installNativePlatform(runtime))
+    .catch(error => console.error('native platform failed to install:', error))
+    .finally(mount)
+}
+else {
+  mount()
+}

@@ -9,7 +9,7 @@ export interface NativeDevicePlugins {
     addListener(event: 'keyboardWillShow', fn: (info: { keyboardHeight: number }) => void): Promise<Handle>
     addListener(event: 'keyboardWillHide', fn: () => void): Promise<Handle>
     /** iOS only: whether the web view shrinks above the keyboard. */
-    setResizeMode(options: { mode: 'native' | 'none' }): Promise<void>
+    setResizeMode(options: { mode: 'native' | 'none' | 'body' | 'ionic' }): Promise<void>
   }
   /** Style 'DARK' is light text (for dark backgrounds), 'LIGHT' dark text. */
   statusBar: {

@@ -16,7 +16,7 @@ interface PhotoQuality {
 export interface NativeCameraPlugin {
   getPhoto(options: PhotoQuality & {
     source: 'PROMPT' | 'CAMERA' | 'PHOTOS'
-    resultType: 'uri'
+    resultType: 'uri' | 'base64' | 'dataUrl'
     promptLabelHeader?: string
     promptLabelCancel?: string
     promptLabelPhoto?: string

@@ -1,0 +1,30 @@
+import type { RemotePageHost } from './host'
+
+interface Handle { remove(): Promise<void> }
+
+/** The shell's browser plugin (shaped like it): the system's in-app browser. */
+export interface NativeBrowserPlugin {
+  open(options: { url: string, toolbarColor?: string, presentationStyle?: 'fullscreen' | 'popover' }): Promise<void>
+  addListener(event: 'browserFinished', fn: () => void): Promise<Handle>
+}
+
+/** The in-app browser's bar, white like the system title bars. */
+const TOOLBAR_COLOUR = '#ffffff'
+
+/** Remote pages in the system's in-app browser (Custom Tabs, Safari view). Only web addresses open. */
+export function createNativeRemotePageHost(browser: NativeBrowserPlugin): RemotePageHost {
+  const closers = new Set<() => void>()
+  let listening: Promise<Handle> | null = null
+  return {
+    async open(url) {
+      if (!/^https?:\/\//i.test(url)) throw { errMsg: `openWebView:fail not a web address` }
+      listening ??= browser.addListener('browserFinished', () => [...closers].forEach(fn => fn()))
+      await listening
+      await browser.open({ url, toolbarColor: TOOLBAR_COLOUR, presentationStyle: 'fullscreen' })
+    },
+    onClose(fn) {
+      closers.add(fn)
+      return () => closers.delete(fn)
+    },
+  }
+}
