@@ -6,7 +6,7 @@ import type { ChooseImageOptions } from './types'
 
 /** Stands in for the camera plugin: each call waits for the test to pick or cancel. */
 function fakeCamera() {
-  const calls: [string, Record<string, unknown>][] = []
+  const calls: [string, object][] = []
   let settle: ((files: PickedFile[] | null) => void) | null = null
   const sizes = new Map<string, number>()
   const waitForUser = () => new Promise<{ webPath: string, format: string }[]>((resolve, reject) => {

@@ -1,0 +1,94 @@
+package app.orvessa.client;
+
+import android.Manifest;
+import android.content.pm.PackageManager;
+import android.os.Build;
+import androidx.activity.result.ActivityResultLauncher;
+import androidx.activity.result.contract.ActivityResultContracts;
+import androidx.core.app.ActivityCompat;
+import androidx.core.content.ContextCompat;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+
+/**
+ * Asks for one Android runtime permission by name. Answers 1 when granted, 0 when refused and
+ * -1 when refused for good (the system will not ask again). Tells the page through "prompt"
+ * when the system's dialog comes up ("shown") and when the request is over ("done").
+ */
+@CapacitorPlugin(name = "RuntimePermissions")
+public class RuntimePermissionsPlugin extends Plugin {
+
+    private ActivityResultLauncher<String> launcher;
+    private PluginCall pending;
+    private String pendingName;
+    private String pendingPermission;
+
+    @Override
+    public void load() {
+        launcher = bridge.registerForActivityResult(new ActivityResultContracts.RequestPermission(), this::onResult);
+    }
+
+    @PluginMethod
+    public void request(PluginCall call) {
+        String name = call.getString("permission");
+        if (name == null) {
+            call.reject("permission is required");
+            return;
+        }
+        String permission = effective(name);
+        if (ContextCompat.checkSelfPermission(getContext(), permission) == PackageManager.PERMISSION_GRANTED) {
+            answer(call, 1);
+            return;
+        }
+        if (pending != null) {
+            call.reject("another permission request is running");
+            return;
+        }
+        pending = call;
+        pendingName = name;
+        pendingPermission = permission;
+        prompt("shown", name);
+        launcher.launch(permission);
+    }
+
+    private void onResult(Boolean granted) {
+        PluginCall call = pending;
+        String name = pendingName;
+        String permission = pendingPermission;
+        pending = null;
+        pendingName = null;
+        pendingPermission = null;
+        if (call == null) return;
+        prompt("done", name);
+        if (Boolean.TRUE.equals(granted)) {
+            answer(call, 1);
+        } else {
+            boolean mayAskAgain = ActivityCompat.shouldShowRequestPermissionRationale(getActivity(), permission);
+            answer(call, mayAskAgain ? 0 : -1);
+        }
+    }
+
+    /** From Android 13 on the photo album is READ_MEDIA_IMAGES; READ_EXTERNAL_STORAGE is never granted there. */
+    private static String effective(String name) {
+        if (Manifest.permission.READ_EXTERNAL_STORAGE.equals(name) && Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            return Manifest.permission.READ_MEDIA_IMAGES;
+        }
+        return name;
+    }
+
+    private void prompt(String state, String name) {
+        JSObject event = new JSObject();
+        event.put("state", state);
+        event.put("permission", name);
+        notifyListeners("prompt", event);
+    }
+
+    private static void answer(PluginCall call, int result) {
+        JSObject answer = new JSObject();
+        answer.put("result", result);
+        call.resolve(answer);
+    }
+}
