@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { installFakePlatform } from '../testing'
+import WebView from './WebView.vue'
+import { installRemotePageHost, type RemotePageHost } from './host'
+import { createNativeRemotePageHost, type NativeBrowserPlugin } from './native'
+
+const SRC = 'https://orvessa.example/userAgreement'
+
+function fakeBrowser(refuse = false) {
+  let finished = () => {}
+  const browser: NativeBrowserPlugin = {
+    open: vi.fn(async () => { if (refuse) throw new Error('no browser') }),
+    addListener: async (_event, fn) => { finished = fn; return { remove: async () => {} } },
+  }
+  return { browser, close: () => finished() }
+}
+
+afterEach(() => installRemotePageHost(null))
+
+describe('WebView', () => {
+  it('in a browser: a frame of the page, load reported by the frame', async () => {
+    const view = mount(WebView, { props: { src: SRC, title: '用户协议' } })
+    const frame = view.get('iframe')
+    expect(frame.attributes('src')).toBe(SRC)
+    expect(frame.attributes('title')).toBe('用户协议')
+    await frame.trigger('load')
+    expect(view.emitted('load')).toHaveLength(1)
+  })
+
+  it('in the shell: the in-app browser shows the page, and closing it leaves the page that showed it', async () => {
+    const fake = installFakePlatform()
+    const { browser, close } = fakeBrowser()
+    installRemotePageHost(createNativeRemotePageHost(browser))
+    const view = mount(WebView, { props: { src: SRC } })
+    await flushPromises()
+    expect(view.find('iframe').exists()).toBe(false)
+    expect(browser.open).toHaveBeenCalledWith(expect.objectContaining({ url: SRC }))
+    expect(view.emitted('load')).toHaveLength(1)
+    close()
+    await flushPromises()
+    expect(fake.nav.calls).toContainEqual({ kind: 'back', url: '1' })
+    view.unmount()
+  })
+
+  it.each([
+    ['the browser cannot open', SRC, true],
+    ['an address that is not a web page', 'file:///etc/hosts', false],
+  ])('in the shell, %s: error, and closing later changes nothing', async (_, src, refuse) => {
+    const fake = installFakePlatform()
+    const { browser, close } = fakeBrowser(refuse)
+    installRemotePageHost(createNativeRemotePageHost(browser))
+    const view = mount(WebView, { props: { src } })
+    await flushPromises()
+    expect(view.emitted('error')).toHaveLength(1)
+    close()
+    await flushPromises()
+    expect(fake.nav.calls.filter(c => c.kind === 'back')).toEqual([])
+  })
+
+  it('a view already gone does not go back when the browser closes', async () => {
+    const fake = installFakePlatform()
+    let closeFn = () => {}
+    const host: RemotePageHost = { open: async () => {}, onClose: (fn) => { closeFn = fn; return () => { closeFn = () => {} } } }
+    installRemotePageHost(host)
+    const view = mount(WebView, { props: { src: SRC } })
+    await flushPromises()
+    view.unmount()
+    closeFn()
+    expect(fake.nav.calls.filter(c => c.kind === 'back')).toEqual([])
+  })
+})
