@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import type { KeyboardResize } from '@capacitor/keyboard'
 
 // The store apps' identity. The version comes from package.json
 // (scripts/native-identity.mjs writes both into the shell projects).
@@ -11,7 +12,7 @@ const config: CapacitorConfig = {
   ios: { contentInset: 'never' },
   plugins: {
     // The immersive pages pan; the others resize around the keyboard.
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: true },
     StatusBar: { style: 'LIGHT', backgroundColor: '#ffffff', overlaysWebView: false },
   },
 }
