@@ -24,7 +24,6 @@ public class RuntimePermissionsPlugin extends Plugin {
     private ActivityResultLauncher<String> launcher;
     private PluginCall pending;
     private String pendingName;
-    private String pendingPermission;
 
     @Override
     public void load() {
@@ -38,8 +37,11 @@ public class RuntimePermissionsPlugin extends Plugin {
             call.reject("permission is required");
             return;
         }
-        String permission = effective(name);
-        if (ContextCompat.checkSelfPermission(getContext(), permission) == PackageManager.PERMISSION_GRANTED) {
+        if (!needed(name)) {
+            answer(call, 1);
+            return;
+        }
+        if (ContextCompat.checkSelfPermission(getContext(), name) == PackageManager.PERMISSION_GRANTED) {
             answer(call, 1);
             return;
         }
@@ -49,34 +51,31 @@ public class RuntimePermissionsPlugin extends Plugin {
         }
         pending = call;
         pendingName = name;
-        pendingPermission = permission;
         prompt("shown", name);
-        launcher.launch(permission);
+        launcher.launch(name);
     }
 
     private void onResult(Boolean granted) {
         PluginCall call = pending;
         String name = pendingName;
-        String permission = pendingPermission;
         pending = null;
         pendingName = null;
-        pendingPermission = null;
         if (call == null) return;
         prompt("done", name);
         if (Boolean.TRUE.equals(granted)) {
             answer(call, 1);
         } else {
-            boolean mayAskAgain = ActivityCompat.shouldShowRequestPermissionRationale(getActivity(), permission);
+            boolean mayAskAgain = ActivityCompat.shouldShowRequestPermissionRationale(getActivity(), name);
             answer(call, mayAskAgain ? 0 : -1);
         }
     }
 
-    /** From Android 13 on the photo album is READ_MEDIA_IMAGES; READ_EXTERNAL_STORAGE is never granted there. */
-    private static String effective(String name) {
-        if (Manifest.permission.READ_EXTERNAL_STORAGE.equals(name) && Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-            return Manifest.permission.READ_MEDIA_IMAGES;
-        }
-        return name;
+    /**
+     * From Android 13 on the album is the system's photo picker, which needs no permission, and
+     * READ_EXTERNAL_STORAGE would never be granted: asking would only ever be refused.
+     */
+    private static boolean needed(String name) {
+        return !(Manifest.permission.READ_EXTERNAL_STORAGE.equals(name) && Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU);
     }
 
     private void prompt(String state, String name) {
