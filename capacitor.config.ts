@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli'
 import type { KeyboardResize } from '@capacitor/keyboard'
 
 // The store apps' identity. The version comes from package.json
-// (scripts/native-identity.mjs writes both into the shell projects).
+// (scripts/native-identity.ts writes them into the shell projects).
 const config: CapacitorConfig = {
   appId: 'app.orvessa.client',
   appName: 'Orvessa',
@@ -11,8 +11,9 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   ios: { contentInset: 'never' },
   plugins: {
-    // The immersive pages pan; the others resize around the keyboard.
-    Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: true },
+    // Pages resize around the keyboard; immersive pages switch to panning at run time.
+    Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: false },
+    // Dark status-bar text on white until the first page sets its own.
     StatusBar: { style: 'LIGHT', backgroundColor: '#ffffff', overlaysWebView: false },
   },
 }
