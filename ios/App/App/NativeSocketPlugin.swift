@@ -65,7 +65,7 @@ public class NativeSocketPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionWebSocke
 
     // MARK: URLSessionWebSocketDelegate
 
-    public func urlSession(_ session: URLSession, webSocketTask: URLSessionWebSocketTask, didOpenWithProtocol protocol: String?) {
+    public func urlSession(_ session: URLSession, webSocketTask: URLSessionWebSocketTask, didOpenWithProtocol chosenProtocol: String?) {
         guard let id = webSocketTask.taskDescription, socket(id) != nil else { return }
         emit(id, ["type": "open"])
     }
