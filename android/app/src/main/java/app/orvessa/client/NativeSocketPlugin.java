@@ -25,7 +25,11 @@ public class NativeSocketPlugin extends Plugin {
 
     private static final String EVENT = "socketEvent";
 
+    // The page times the connection out itself (60 s by default); an open socket may stay quiet
+    // for long, pings keep it alive.
     private final OkHttpClient client = new OkHttpClient.Builder()
+        .connectTimeout(60, TimeUnit.SECONDS)
+        .readTimeout(0, TimeUnit.MILLISECONDS)
         .pingInterval(30, TimeUnit.SECONDS)
         .build();
     private final Map<String, WebSocket> sockets = new ConcurrentHashMap<>();
