@@ -19,6 +19,7 @@ import { devRoutes } from './routes/dev'
 import { devRecordRoutes } from './routes/dev-record'
 import { devCreationRoutes } from './routes/dev-creation'
 import { devCharacterRoutes } from './routes/dev-characters'
+import { devWorldRoutes } from './routes/dev-world'
 import { NOT_BUILT, pageRoutes } from './routes/pages'
 import { chooseProtocol, socketUser } from './sockets/auth'
 import { handleStreamSocket } from './sockets/stream'
@@ -162,6 +163,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   if (ctx.dev) devCreationRoutes(app, ctx)
   if (ctx.dev) devCharacterRoutes(app, ctx)
   if (ctx.dev) devMessagesRoutes(app, ctx)
+  if (ctx.dev) devWorldRoutes(app, ctx)
   pageRoutes(app, options.staticDir)
 
   // Sockets refuse the upgrade (HTTP 401) without a valid Bearer credential.

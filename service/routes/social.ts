@@ -11,6 +11,8 @@ import { clip, dayOf, hash } from '../util'
 // The social self, matching, the match list and counts, and the remembered match wishes.
 
 export const MBTI = ['ISTJ', 'ISFJ', 'INFJ', 'INTJ', 'ISTP', 'ISFP', 'INFP', 'INTP', 'ESTP', 'ESFP', 'ENFP', 'ENTP', 'ESTJ', 'ESFJ', 'ENFJ', 'ENTJ'] as const
+/** Lines of the doubles' talk visible when a match is found. */
+const FOUND_WITH_LINES = 6
 const SCOPES = ['全部', '兴趣', '雷点', '日志', '记录自我']
 
 // What the service names or derives itself; every other field of a saved record is kept as it came.
@@ -35,7 +37,7 @@ function todays(store: Store, userId: string): MatchEntry[] {
 /** Matches left today: each match that found its partner (status 2 or 3) uses one. */
 export function remainingMatches(store: Store, userId: string): number {
   const used = todays(store, userId).filter(m => matchStatus(store, m) >= 2).length
-  return Math.max(0, store.config.matchDailyLimit - used)
+  return Math.max(0, store.matchConfigOf(userId).matchDailyLimit - used)
 }
 
 function scopeText(f: { raw: Record<string, unknown> }, name: string): string {
@@ -65,11 +67,11 @@ function choosePartner(store: Store, user: UserEntry, gender: string, mbti: stri
 
 function startMatch(ctx: Context, user: UserEntry, wish: { gender: string, mbti: string, connectionType: string, expect: string }): MatchEntry {
   const { store } = ctx
-  if (todays(store, user.id).length >= store.config.matchDailyLimit) throw badRequest('今天的匹配次数已经用完啦，明天再来吧')
+  const c = store.matchConfigOf(user.id)
+  if (todays(store, user.id).length >= c.matchDailyLimit) throw badRequest('今天的匹配次数已经用完啦，明天再来吧')
   const chosen = choosePartner(store, user, wish.gender, wish.mbti)
   if (!chosen) throw badRequest('暂时没有合适的匹配对象，请稍后再试')
   const now = store.now()
-  const c = store.config
   const id = store.nextId()
   const session = store.createSession(user.id, 'socialMatchChat', { socialId: chosen.social.id, matchId: id })
   const match: MatchEntry = {
@@ -77,7 +79,9 @@ function startMatch(ctx: Context, user: UserEntry, wish: { gender: string, mbti:
     ...wish, createdAt: now, learningAt: now + c.matchConnectingMs, foundAt: now + c.matchConnectingMs + c.matchLearningMs,
   }
   store.matches.set(id, match)
-  // The doubles get to know each other while the match is "learning"; each line shows up in turn.
+  // The doubles get to know each other while the match is "learning"; each line shows up in turn,
+  // and at least six are there by the time the match is found.
+  const step = Math.min(c.doubleChatStepMs, c.matchLearningMs / FOUND_WITH_LINES)
   const mine = store.socialOf(user.id)
   const dialogue = composeMatchDialogue({
     userName: user.name, partnerName: chosen.partner.name,
@@ -85,7 +89,7 @@ function startMatch(ctx: Context, user: UserEntry, wish: { gender: string, mbti:
     partnerVoice: chosen.partner.bot?.voice, lines: 8,
   })
   dialogue.forEach((line, i) => {
-    const at = match.learningAt + i * c.doubleChatStepMs
+    const at = match.learningAt + Math.floor(i * step)
     store.addChatLog({ sessionId: session.id, userId: user.id, actorId: '', socialId: chosen.social.id, scene: 'socialMatchChat', ...line, createdAt: at, visibleAt: at })
   })
   store.memories.set(user.id, { userId: user.id, ...wish, updatedAt: now })

@@ -8,6 +8,9 @@ import type {
   TokenEntry, UserEntry,
 } from './types'
 
+/** Match settings that can be set for one user. */
+export type MatchTiming = Partial<Pick<StandInConfig, 'matchConnectingMs' | 'matchLearningMs' | 'doubleChatStepMs' | 'matchDailyLimit'>>
+
 const ID_BASE = 1_870_000_000_000_000_000n
 
 const fileKey = () => randomBytes(9).toString('base64url')
@@ -52,6 +55,10 @@ export class Store {
   matchFixtures = new Map<string, Record<string, unknown>[]>()
   /** Live messages whose conversation row carries no `sendTime`. */
   untimedMessages = new Set<string>()
+
+  // World: per-user match timings and daily limits set through the dev surface, so parallel
+  // tests can hold a user's match in one state without touching the others.
+  matchTimingFor = new Map<string, MatchTiming>()
 
   now(): number {
     return Date.now()
@@ -125,7 +132,13 @@ export class Store {
     drop(this.feedback, f => f.userId === userId)
     drop(this.actors, a => a.createBy === userId)
     this.memories.delete(userId)
+    this.matchTimingFor.delete(userId)
     this.noticesHiddenFor.delete(userId)
+  }
+
+  /** The match settings of one user: the run's, with that user's own over them. */
+  matchConfigOf(userId: string): StandInConfig {
+    return { ...this.config, ...this.matchTimingFor.get(userId) }
   }
 
   socialOf(userId: string): SocialEntry | undefined {
