@@ -5,13 +5,17 @@ import type { ApiEnvelope, FileRecord, Id, PageQuery, PageResult } from './types
 export interface PartnerMessage {
   id?: Id
   senderId?: Id
+  receiverId?: Id
   content?: string
   [field: string]: unknown
 }
 
-/** The live conversation with one partner (one page, no paging sent). */
-export function getHistoricalChatsWithPartner(partnerId: Id): Promise<ApiEnvelope<PageResult<PartnerMessage>>> {
-  return apiRequest({ url: '/ai/conversation/getHistoricalChatsWithPartner', data: { partnerId } })
+/**
+ * The live conversation with one partner, newest first: the service's first page without
+ * `page`, an older page with it.
+ */
+export function getHistoricalChatsWithPartner(partnerId: Id, page?: PageQuery): Promise<ApiEnvelope<PageResult<PartnerMessage>>> {
+  return apiRequest({ url: '/ai/conversation/getHistoricalChatsWithPartner', data: { partnerId, ...page } })
 }
 
 /** Marks the conversation with a partner as read (flat field); the answer is not used. */
