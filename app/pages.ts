@@ -23,7 +23,7 @@ export const PAGES: PageConfig[] = [
   { path: PAGE_PATHS.sceneRoles, titleBar: 'system', title: '选择参与角色', component: placeholder },
   { path: PAGE_PATHS.selectRole, titleBar: 'system', title: '选择角色', component: placeholder },
   { path: PAGE_PATHS.addRelation, titleBar: 'system', title: '添加关系', component: placeholder },
-  { path: PAGE_PATHS.matchChat, titleBar: 'own', title: '', immersive: true, noBounce: true, component: placeholder },
+  { path: PAGE_PATHS.matchChat, titleBar: 'own', title: '', immersive: true, noBounce: true, component: () => import('@/screens/world/MatchChatPage.vue') },
   { path: PAGE_PATHS.login, titleBar: 'own', title: '', component: () => import('@/screens/account/LoginPage.vue') },
   { path: PAGE_PATHS.register, titleBar: 'own', title: '', component: () => import('@/screens/account/RegisterPage.vue') },
   { path: PAGE_PATHS.messages, titleBar: 'system', title: '消息', tabIndex: 1, pullDownRefresh: true, component: () => import('@/screens/messages/MessageCentrePage.vue') },

@@ -1,0 +1,84 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { scriptNextReply, signInByApi, standIn, step, type Session } from '../harness'
+import { HOME, MATCH_CHAT, matchButton, openHome, popupTitle, setMatchTiming, statusBall, storedMatch } from './helpers'
+
+// From "whom do you want to meet" to chatting with that person, against the stand-in.
+
+const bubbles = (page: Page) => page.locator(`${MATCH_CHAT} .match-bubble`)
+const lastBubble = (page: Page, from: 'user' | 'ai') => page.locator(`${MATCH_CHAT} .match-bubble[data-from="${from}"]`).last()
+const input = (page: Page) => page.locator(`${MATCH_CHAT} textarea`)
+
+async function send(page: Page, text: string) {
+  await input(page).fill(text)
+  await page.locator(`${MATCH_CHAT} .match-chat__send`).tap()
+}
+
+/** The partner of the user's newest match, as the service has it. */
+async function partnerOf(user: Session): Promise<{ id: string, name: string }> {
+  const page = await standIn().get(user.token, '/ai/socialMatch/page', { current: 1, size: 1 })
+  const record = page.data.records[0]
+  return { id: String(record.userId), name: record.nickname }
+}
+
+async function startFromHome(page: Page) {
+  await matchButton(page).click()
+  await popupTitle(page).getByText('我帮你连接').waitFor()
+  await page.getByRole('button', { name: '现在开始吧！' }).click()
+  await popupTitle(page).getByText('正在帮你连接').waitFor()
+}
+
+describe('match chat', () => {
+  it('takes a new user from 同频搭子 through the popup to the double\'s reply and a live answer', async () => {
+    const user = await signInByApi({ profile: true })
+    await setMatchTiming(user, { matchConnectingMs: 1500, matchLearningMs: 3000, doubleChatStepMs: 300 })
+    const phone = await openHome(user)
+    const { page } = phone
+
+    await step(page, 'the popup\'s views', async () => {
+      await startFromHome(page)
+      await popupTitle(page).getByText('您的分身正在了解中...').waitFor({ timeout: 10_000 })
+      await page.locator('.match-popup').getByText(/[♂♀]/).waitFor()
+      await popupTitle(page).getByText('叮咚-Ta来了！').waitFor({ timeout: 10_000 })
+      await statusBall(page).getByText('匹配完成').waitFor()
+      expect(await matchButton(page).textContent()).toContain('好像是你想要的Ta')
+      await phone.screenshot('matched')
+      await page.getByRole('button', { name: '聊一聊' }).click()
+    })
+    const partner = await partnerOf(user)
+
+    await step(page, 'the double\'s chat', async () => {
+      await page.locator(MATCH_CHAT).getByText('你想要去与Ta真人聊天').waitFor()
+      await expect.poll(() => page.locator(`${MATCH_CHAT} .match-chat__name`).textContent()).toBe(partner.name)
+      // The doubles' conversation is the start of this chat.
+      await expect.poll(() => bubbles(page).count()).toBeGreaterThanOrEqual(12)
+      expect(await input(page).getAttribute('placeholder')).toBe(`发送消息给${partner.name}`)
+      await scriptNextReply({ userId: String(user.user.id), text: '（笑）你好呀，我是Ta的分身。', frames: 6, intervalMs: 40 })
+      await send(page, '你好，想认识一下你')
+      await expect.poll(() => lastBubble(page, 'ai').textContent()).toBe('（笑）你好呀，我是Ta的分身。')
+      expect(await lastBubble(page, 'user').textContent()).toBe('你好，想认识一下你')
+      await phone.screenshot('double-chat')
+    })
+
+    await step(page, 'the live chat', async () => {
+      await page.getByRole('button', { name: '与Ta真人聊天' }).click()
+      await expect.poll(() => page.locator(`${MATCH_CHAT} .match-chat__notice`).textContent()).toBe('禁止用此功能从事违法活动')
+      await expect.poll(() => bubbles(page).count()).toBe(0)
+      await send(page, '你好，我是真人')
+      await expect.poll(() => bubbles(page).allTextContents()).toEqual(['你好，我是真人'])
+      // The seeded partner answers by themself.
+      await expect.poll(() => bubbles(page).count(), { timeout: 10_000 }).toBe(2)
+      expect(await bubbles(page).nth(1).getAttribute('data-from')).toBe('ai')
+      expect(await page.locator(`${MATCH_CHAT} [data-undelivered]`).count()).toBe(0)
+      await phone.screenshot('live-chat')
+    })
+
+    await step(page, 'back home', async () => {
+      await page.locator(MATCH_CHAT).getByRole('button', { name: '返回' }).click()
+      await page.locator(HOME).getByText(/已经深度了解了\d+位用户/).waitFor()
+      expect(await statusBall(page).count()).toBe(0)
+      expect(await matchButton(page).textContent()).toContain('同频搭子')
+      expect(await storedMatch(page)).toBe('')
+    })
+  })
+})
