@@ -94,7 +94,8 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
   // Older live history: pages of the first page's size, each record listed once.
   let livePageSize = 0
   let livePagesLoaded = 0
-  // Live messages this screen sent, by the record handed to the channel.
+  // Live messages this screen sent, by the record handed to the channel. A record may be waiting
+  // again after a lost connection, so they are kept while the screen lives.
   const sentRecords = new Map<OutgoingRecord, string>()
   let stopKeyboard: (() => void) | null = null
   let pendingChunk: string | null = null
@@ -144,9 +145,6 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     messages.value = [...messages.value, ...added]
   }
 
-  /** The user wrote into the current list: no history answer may wipe it. */
-  const userWrote = () => hasSentMessage.value && messages.value.some(m => m.from === 'user')
-
   // --- the match session's history (modes 1 and 2) ------------------------------------------
 
   function stopHistoryPolling() {
@@ -180,12 +178,13 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     }
     // Answers of a stopped or replaced load, or of a load from an earlier mode, change nothing.
     if (disposed || run !== historyRun || mode !== chatState.value) return
+    // (A send stops the load: no answer replaces a list the user wrote into.)
     if (!records) {
-      if (!userWrote()) messages.value = []
+      messages.value = []
       scheduleHistory(id)
       return
     }
-    if (records.length > 0 || !userWrote()) messages.value = sessionMessages(records)
+    messages.value = sessionMessages(records)
     if (mode !== 1) return
     if (records.length >= HISTORY_COMPLETE) {
       stopHistoryPolling()
@@ -257,9 +256,14 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     return env.data.records
   }
 
-  /** The bubbles the screen sent that are still on their way, kept across a history reload. */
-  function localPending(): MatchMessage[] {
-    return messages.value.filter(m => m.undelivered)
+  /** Bubbles of the messages this screen gave the channel that are still on their way. */
+  function pendingBubbles(): MatchMessage[] {
+    const bubbles: MatchMessage[] = []
+    for (const record of live.getPendingMessages()) {
+      const key = sentRecords.get(record)
+      if (key && filled(record.content)) bubbles.push({ from: 'user', text: record.content, key, undelivered: true })
+    }
+    return bubbles
   }
 
   async function getRealChatHistory() {
@@ -284,7 +288,7 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
       hasOlderLive.value = records.length > 0 && Number.isFinite(total) && total > records.length
       const shown = [...records].reverse().map(r => liveMessage(r, me, newKey))
       const keys = new Set(shown.map(m => m.key))
-      messages.value = [...shown, ...localPending().filter(m => !keys.has(m.key))]
+      messages.value = [...shown, ...pendingBubbles().filter(m => !keys.has(m.key))]
     }
     catch (error) {
       if (run === liveRun) {
@@ -342,7 +346,6 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
       const key = sentRecords.get(record)
       if (key) waiting.add(key)
     }
-    for (const [record, key] of sentRecords) if (!waiting.has(key)) sentRecords.delete(record)
     let changed = false
     const list = messages.value.map((m) => {
       const undelivered = waiting.has(m.key)
@@ -372,7 +375,6 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     chatState.value = 2
     liveRun++
     live.close(true)
-    sentRecords.clear()
     hasOlderLive.value = false
     messages.value = []
     void loadSessionHistory(openedSessionId)
