@@ -57,9 +57,11 @@ export function storedMatch(page: Page): Promise<unknown> {
   return readStorage(page, 'currentMatchStatus')
 }
 
-/** Waits until the popup has finished coming in (for a screenshot). */
-export async function popupSettled(page: Page): Promise<void> {
-  await page.locator('.match-popup__card').evaluate(el => Promise.all(
+/** Waits until an element and its parent have finished coming in (for a screenshot). */
+export async function settled(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).evaluate(el => Promise.all(
     [...el.getAnimations(), ...(el.parentElement?.getAnimations() ?? [])].map(a => a.finished),
   ))
 }
+
+export const popupSettled = (page: Page) => settled(page, '.match-popup__card')

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { scriptNextReply, signInByApi, standIn, step, type Session } from '../harness'
-import { HOME, MATCH_CHAT, matchButton, openHome, popupTitle, setMatchTiming, statusBall, storedMatch } from './helpers'
+import { HOLD, HOME, MATCH_CHAT, matchButton, openHome, popupTitle, setMatchTiming, settled, statusBall, storedMatch } from './helpers'
 
 // From "whom do you want to meet" to chatting with that person, against the stand-in.
 
@@ -79,6 +79,91 @@ describe('match chat', () => {
       expect(await statusBall(page).count()).toBe(0)
       expect(await matchButton(page).textContent()).toContain('同频搭子')
       expect(await storedMatch(page)).toBe('')
+    })
+  })
+
+  it('"去看看" refreshes until six records while the ball polls; leaving after "亲自聊一聊" asks, and "取消" keeps the match', async () => {
+    const user = await signInByApi({ profile: true })
+    await setMatchTiming(user, { matchConnectingMs: 0, matchLearningMs: 60_000, doubleChatStepMs: 800 })
+    const phone = await openHome(user)
+    const { page } = phone
+    await startFromHome(page)
+    await popupTitle(page).getByText('您的分身正在了解中...').waitFor({ timeout: 10_000 })
+
+    const statusPolls: string[] = []
+    const counts: number[] = []
+    await step(page, 'watching the doubles', async () => {
+      await page.getByRole('button', { name: '去看看' }).click()
+      page.on('request', (r) => { if (r.url().includes('/ai/socialMatch/detail')) statusPolls.push(r.url()) })
+      await page.locator(MATCH_CHAT).getByText('正在互相了解中...').waitFor()
+      await expect.poll(async () => {
+        const n = await bubbles(page).count()
+        if (counts.at(-1) !== n) counts.push(n)
+        return n
+      }, { timeout: 15_000, intervals: [200] }).toBeGreaterThanOrEqual(12)
+      // It grew while the screen watched, and stops with the sixth record.
+      expect(counts.filter(n => n > 0 && n < 12).length).toBeGreaterThan(0)
+      await page.locator(MATCH_CHAT).getByText('正在互相了解中...').waitFor({ state: 'detached' })
+      // The world page below goes on asking for the match's status.
+      await expect.poll(() => statusPolls.length, { timeout: 6000 }).toBeGreaterThan(0)
+      await phone.screenshot('watching')
+    })
+
+    await step(page, 'back without a message asks; 取消 stays', async () => {
+      await page.getByRole('button', { name: '亲自聊一聊' }).click()
+      await input(page).waitFor()
+      await page.locator(MATCH_CHAT).getByRole('button', { name: '返回' }).click()
+      const dialog = page.locator('.van-dialog', { hasText: '返回后当前匹配会消失' })
+      await dialog.waitFor()
+      await dialog.getByRole('button', { name: '取消' }).click()
+      await dialog.waitFor({ state: 'detached' })
+      expect(await page.locator(MATCH_CHAT).isVisible()).toBe(true)
+      expect(await storedMatch(page)).toMatchObject({ isMatching: true, matchingStatus: 'learning' })
+    })
+
+    await step(page, 'back confirmed ends the match', async () => {
+      await page.locator(MATCH_CHAT).getByRole('button', { name: '返回' }).click()
+      const dialog = page.locator('.van-dialog', { hasText: '返回后当前匹配会消失' })
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await page.locator(HOME).getByText(/已经深度了解了\d+位用户/).waitFor()
+      expect(await statusBall(page).count()).toBe(0)
+      expect(await storedMatch(page)).toBe('')
+    })
+  })
+
+  it('switches between the double and the person through the side panel, and opens the report form', async () => {
+    const user = await signInByApi({ profile: true })
+    await setMatchTiming(user, HOLD.found)
+    const phone = await openHome(user)
+    const { page } = phone
+    await startFromHome(page)
+    await popupTitle(page).getByText('叮咚-Ta来了！').waitFor({ timeout: 10_000 })
+    await page.getByRole('button', { name: '聊一聊' }).click()
+    await expect.poll(() => bubbles(page).count()).toBeGreaterThanOrEqual(12)
+    const history = await bubbles(page).allTextContents()
+    const panel = page.locator(`${MATCH_CHAT} .new-sidebar__panel`)
+
+    await step(page, 'to the person', async () => {
+      await page.locator(MATCH_CHAT).getByRole('button', { name: '更多' }).click()
+      await panel.getByText('切换聊天模式').waitFor()
+      await settled(page, `${MATCH_CHAT} .new-sidebar__panel`)
+      await phone.screenshot('side-panel')
+      await panel.getByRole('button', { name: '与Ta真人聊天' }).click()
+      await panel.waitFor({ state: 'detached' })
+      await expect.poll(() => page.locator(`${MATCH_CHAT} .match-chat__notice`).textContent()).toBe('禁止用此功能从事违法活动')
+    })
+
+    await step(page, 'back to the double', async () => {
+      await page.locator(MATCH_CHAT).getByRole('button', { name: '更多' }).click()
+      await panel.getByRole('button', { name: '与Ta分身聊天' }).click()
+      await page.locator(MATCH_CHAT).getByText('你想要去与Ta真人聊天').waitFor()
+      await expect.poll(() => bubbles(page).allTextContents()).toEqual(history)
+    })
+
+    await step(page, 'report', async () => {
+      await page.locator(MATCH_CHAT).getByRole('button', { name: '更多' }).click()
+      await panel.getByRole('button', { name: '举报' }).click()
+      await page.locator('[data-page="pages/index/actor/report"]').waitFor()
     })
   })
 })
