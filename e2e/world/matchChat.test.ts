@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { scriptNextReply, signInByApi, standIn, step, type Session } from '../harness'
+import { scriptNextReply, sendLiveMessage, signInByApi, standIn, step, type Session } from '../harness'
 import { HOLD, HOME, MATCH_CHAT, matchButton, openHome, popupTitle, setMatchTiming, settled, statusBall, storedMatch } from './helpers'
 
 // From "whom do you want to meet" to chatting with that person, against the stand-in.
@@ -165,5 +165,25 @@ describe('match chat', () => {
       await panel.getByRole('button', { name: '举报' }).click()
       await page.locator('[data-page="pages/index/actor/report"]').waitFor()
     })
+  })
+
+  it('pages in older live messages when scrolled to the top', async () => {
+    const user = await signInByApi({ profile: true })
+    await setMatchTiming(user, HOLD.found)
+    const { page } = await openHome(user)
+    await startFromHome(page)
+    await popupTitle(page).getByText('叮咚-Ta来了！').waitFor({ timeout: 10_000 })
+    const partner = await partnerOf(user)
+    // More than the service's first page (50).
+    for (let i = 1; i <= 56; i++) await sendLiveMessage(partner.id, String(user.user.id), `第${i}条`)
+    await page.getByRole('button', { name: '聊一聊' }).click()
+    await page.getByRole('button', { name: '与Ta真人聊天' }).click()
+    await expect.poll(() => bubbles(page).count()).toBe(50)
+    expect(await bubbles(page).last().textContent()).toBe('第56条')
+    expect(await bubbles(page).first().textContent()).toBe('第7条')
+    await page.locator(`${MATCH_CHAT} .match-chat__messages`).evaluate((el) => { el.scrollTop = 0 })
+    await expect.poll(() => bubbles(page).count()).toBe(56)
+    expect(await bubbles(page).first().textContent()).toBe('第1条')
+    expect(new Set(await bubbles(page).allTextContents()).size).toBe(56)
   })
 })

@@ -7,6 +7,7 @@ import type { StreamChatOptions } from '@/channels/StreamChat'
 import type { ApiEnvelope } from '@/core/api/types'
 import { setSession } from '@/core/session/session'
 import { APOLOGY_TEXT, HISTORY_POLL_MS, useMatchChat, type MatchChatDeps } from './useMatchChat'
+import { buildCard, cardBackground } from './matchCard'
 
 // The match chat on fake timers: a scripted service, a fake reply stream and a fake live channel.
 
@@ -492,5 +493,18 @@ describe('leaving', () => {
     chat.showSidebar()
     expect(chat.onBackPressPage({ from: 'backbutton' })).toBe(true)
     expect(chat.sidebarVisible.value).toBe(false)
+  })
+})
+
+describe('the partner card', () => {
+  it.each([
+    ['the world page\'s partner', { nickname: '小雨', gender: '女', createBy: 'p1' }, { nickname: '小雨', sex: '女', createBy: 'p1' }, '/static/icon/fsgirl.png'],
+    ['a record with name and sex', { name: '阿澈', sex: '男', theme: 't.png' }, { nickname: '阿澈', sex: '男', theme: 't.png' }, 't.png'],
+    ['sex before gender', { nickname: 'x', sex: '男', gender: '女' }, { sex: '男' }, '/static/icon/fsman.png'],
+    ['nothing', {}, { nickname: '未知用户', sex: '', sessionId: '', createBy: '', socialId: '' }, '/static/icon/fsman.png'],
+  ])('%s', (_, record, card, background) => {
+    const built = buildCard(record)
+    expect(built).toMatchObject(card)
+    expect(cardBackground(built)).toBe(background)
   })
 })
