@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { scriptNextReply, sendLiveMessage, signInByApi, standIn, step, type Session } from '../harness'
-import { HOLD, HOME, MATCH_CHAT, matchButton, openHome, popupTitle, setMatchTiming, settled, statusBall, storedMatch } from './helpers'
+import { HOLD, HOME, MATCH_CHAT, matchButton, openHome, popupSettled, popupTitle, setMatchTiming, settled, statusBall, storedMatch } from './helpers'
 
 // From "whom do you want to meet" to chatting with that person, against the stand-in.
 
@@ -21,9 +21,13 @@ async function partnerOf(user: Session): Promise<{ id: string, name: string }> {
   return { id: String(record.userId), name: record.nickname }
 }
 
-async function startFromHome(page: Page) {
+async function startFromHome(page: Page, screenshot?: (name: string) => Promise<string>) {
   await matchButton(page).click()
   await popupTitle(page).getByText('我帮你连接').waitFor()
+  if (screenshot) {
+    await popupSettled(page)
+    await screenshot('config')
+  }
   await page.getByRole('button', { name: '现在开始吧！' }).click()
   await popupTitle(page).getByText('正在帮你连接').waitFor()
 }
@@ -36,7 +40,7 @@ describe('match chat', () => {
     const { page } = phone
 
     await step(page, 'the popup\'s views', async () => {
-      await startFromHome(page)
+      await startFromHome(page, phone.screenshot)
       await popupTitle(page).getByText('您的分身正在了解中...').waitFor({ timeout: 10_000 })
       await page.locator('.match-popup').getByText(/[♂♀]/).waitFor()
       await popupTitle(page).getByText('叮咚-Ta来了！').waitFor({ timeout: 10_000 })
