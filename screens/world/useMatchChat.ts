@@ -418,7 +418,8 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
       }
       catch (error) {
         platform.log.error('发送消息失败:', error)
-        toast('消息发送失败，请稍后重试')
+        const text = isRecord(error) && typeof error.message === 'string' ? error.message : ''
+        toast(text || '消息发送失败，请稍后重试')
       }
       isSending.value = false
       return
