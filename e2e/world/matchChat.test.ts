@@ -104,7 +104,7 @@ describe('match chat', () => {
         const n = await bubbles(page).count()
         if (counts.at(-1) !== n) counts.push(n)
         return n
-      }, { timeout: 15_000, intervals: [200] }).toBeGreaterThanOrEqual(12)
+      }, { timeout: 15_000, interval: 200 }).toBeGreaterThanOrEqual(12)
       // It grew while the screen watched, and stops with the sixth record.
       expect(counts.filter(n => n > 0 && n < 12).length).toBeGreaterThan(0)
       await page.locator(MATCH_CHAT).getByText('正在互相了解中...').waitFor({ state: 'detached' })

@@ -43,11 +43,11 @@ function deps(): MatchChatDeps {
     pageByActorOrSessionId: scripted('history'),
     getHistoricalChatsWithPartner: scripted('live'),
     markAsRead,
-    createStream: (options) => {
+    createStream: (options: Partial<StreamChatOptions>) => {
       stream.options = options ?? {}
       return stream as never
     },
-    createLive: (options) => {
+    createLive: (options: Partial<HumanChatOptions>) => {
       live.options = options
       return live as never
     },
