@@ -2,8 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { EmotionMemory, SocialRecord } from '@/core/api/social'
 import type { MatchedUser, MatchingStatus, PopupType } from './matchState'
 
-// What the world home shows. It ships with the first frame; the operations that fill it
-// (useWorld) load right after.
+// What the world home shows; useWorld fills it.
 
 /** The partner record before any match: every text empty. */
 export function emptyMatchedUser(): MatchedUser {
