@@ -34,9 +34,10 @@ export interface UiSignInResult {
   landed: 'home' | 'register'
 }
 
-/** Opens the login page unless it is showing. */
+/** Opens the login page unless it is showing, or on its way (the address names it already). */
 export async function openLoginPage(page: Page): Promise<void> {
-  if (!(await page.locator(LOGIN_PAGE).isVisible())) await page.goto(appUrl('pages/login/index'))
+  const route = new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0]
+  if (route !== 'pages/login/index' && !(await page.locator(LOGIN_PAGE).isVisible())) await page.goto(appUrl('pages/login/index'))
   await page.locator(LOGIN_PAGE).waitFor({ state: 'visible' })
 }
 
