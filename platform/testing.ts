@@ -154,6 +154,7 @@ export function installFakePlatform(options: {
       },
       async replace(url) {
         if (await navigate('replace', url)) nav.stack.splice(-1, 1, fakePage(url, nextId++))
+        return { eventChannel: channel() }
       },
       async relaunch(url) {
         if (await navigate('relaunch', url)) nav.stack = [fakePage(url, nextId++)]

@@ -165,6 +165,17 @@ describe('event channel', () => {
     opened.emit('stopMatch', 'now')
     expect(fromOpened).toHaveBeenCalledWith('now')
   })
+
+  it('reaches a page that replaced its opener', async () => {
+    const { runtime, routes } = await setup()
+    await runtime.push('/detail')
+    const { eventChannel } = await runtime.replace('/chat')
+    eventChannel.emit('matchedUser', { id: 8 })
+    expect(routes()).toEqual(['home', 'chat'])
+    const got = vi.fn()
+    ;(runtime.top() as PageEntry).channel.on('matchedUser', got)
+    expect(got).toHaveBeenCalledWith({ id: 8 })
+  })
 })
 
 describe('browser history', () => {

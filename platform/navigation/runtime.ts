@@ -246,11 +246,11 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     return { eventChannel: openerEnd }
   }
 
-  async function replace(url: string) {
-    if (!guard('replace', url)) return
+  async function replace(url: string, pushOptions?: PushOptions) {
+    if (!guard('replace', url)) return { eventChannel: createChannelPair().openerEnd }
     const { path } = parseUrl(url)
     if (tabOf(path)) fail('replace', failure('replace', url, 'can not redirectTo a tabbar page'))
-    const { entry } = await createEntry('replace', url)
+    const { entry, openerEnd } = await createEntry('replace', url, pushOptions)
     const old = top()
     if (old && old.config.tabIndex === undefined) {
       stack.pop()
@@ -262,6 +262,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     reveal(entry, false)
     becomeTop(entry)
     mirror.replace()
+    return { eventChannel: openerEnd }
   }
 
   async function openTab(kind: NavigationKind, url: string) {

@@ -62,7 +62,8 @@ export interface PageInstance {
 
 export interface Navigator {
   push(url: string, options?: PushOptions): Promise<{ eventChannel: EventChannel }>
-  replace(url: string): Promise<void>
+  /** Replaces the top page; the channel reaches the new page as a push's does. */
+  replace(url: string, options?: PushOptions): Promise<{ eventChannel: EventChannel }>
   relaunch(url: string): Promise<void>
   switchTab(url: string): Promise<void>
   back(delta?: number): Promise<void>
