@@ -26,6 +26,7 @@ import { handleStreamSocket } from './sockets/stream'
 import { handleConversationSocket, refuseConversationSocket } from './sockets/conversation'
 import { devConversationRoutes } from './routes/dev-conversation'
 import { devMessagesRoutes } from './routes/dev-messages'
+import { devExploreRoutes } from './routes/dev-explore'
 
 export interface StandInOptions {
   /** Port to listen on; 0 picks a free one. Default 8787. */
@@ -164,6 +165,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   if (ctx.dev) devCharacterRoutes(app, ctx)
   if (ctx.dev) devMessagesRoutes(app, ctx)
   if (ctx.dev) devWorldRoutes(app, ctx)
+  if (ctx.dev) devExploreRoutes(app, ctx)
   pageRoutes(app, options.staticDir)
 
   // Sockets refuse the upgrade (HTTP 401) without a valid Bearer credential.
