@@ -1,4 +1,5 @@
 import type { Page, Request } from 'playwright-core'
+import type { Envelope } from '../client'
 
 // Shared pieces of the connect, matching and personal-world browser tests.
 
@@ -27,7 +28,7 @@ export function watchMatchRequests(page: Page): Record<string, unknown>[] {
 }
 
 /** The next answer to a match request. */
-export async function nextMatchAnswer(page: Page): Promise<{ code: number, msg: string, data: Record<string, any> | null }> {
+export async function nextMatchAnswer(page: Page): Promise<Envelope> {
   const res = await page.waitForResponse(r => isMatchRequest(r.request()))
   return res.json()
 }

@@ -66,6 +66,7 @@ describe('my world', () => {
       await confirm.click()
       await toastShown(page, '请添加伙伴关系')
       await relation.getByPlaceholder('请添加伙伴关系').fill(' <i>好朋友</i> ')
+      await phone.screenshot('add-relation')
       await confirm.click()
       await toastShown(page, '已添加关系')
       await relation.waitFor({ state: 'detached' })
