@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appUrl, openApp, readStorage, signInByApi, standIn, step } from '../harness'
+import { appUrl, openApp, readStorage, scriptNextReply, signInByApi, standIn, step } from '../harness'
 import { HOME, MATCHING, MATCH_CHAT, MY_WORLD, NOTES, letTimePass, matchingRows, nextMatchAnswer, toastShown, watchMatchRequests } from './helpers'
 
 // The matching page, opened by its address: the three cards in turn, the partner the stand-in
@@ -42,6 +42,17 @@ describe('matching page', () => {
       await page.locator(MATCHING).waitFor({ state: 'detached' })
       expect(await readStorage(page, 'matchCompleted')).toBe(true)
       expect(sent).toHaveLength(1)
+    })
+    await step(page, 'the partner\'s double answers', async () => {
+      const chat = page.locator(MATCH_CHAT)
+      await expect.poll(() => chat.locator('.match-chat__name').textContent()).toBe(answer.user.name)
+      await scriptNextReply({ userId: String(user.user.id), text: '（笑）你好呀，我是Ta的分身。', frames: 6, intervalMs: 40 })
+      await chat.locator('textarea').fill('你好，想认识一下你')
+      await chat.locator('.match-chat__send').tap()
+      const last = (from: string) => chat.locator(`.match-bubble[data-from="${from}"]`).last()
+      await expect.poll(() => last('ai').textContent()).toBe('（笑）你好呀，我是Ta的分身。')
+      expect(await last('user').textContent()).toBe('你好，想认识一下你')
+      await phone.screenshot('double-chat')
     })
   })
 

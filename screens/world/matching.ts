@@ -1,8 +1,8 @@
 import type { MatchStartAnswer } from '@/core/api/social'
 import type { FileRecord, Id } from '@/core/api/types'
 import { queryJson, type PageQuery } from '@/core/pages'
-import { getImageType, type PictureFields } from '@/core/utils/getImageType'
 import { isRecord, recordsOf } from '@/core/utils/isRecord'
+import { buildMatchedUser, type MatchedUser } from './matchState'
 
 // The matching page's data: what the user asked for, the partner as the page shows it, and the
 // partner record handed to the match chat.
@@ -107,34 +107,8 @@ export function shownUserOf(found: FoundUser): ShownUser {
 /** "♂" for a man, "♀" otherwise. */
 export const genderMark = (gender: string) => (gender === '男' ? '♂' : '♀')
 
-/** The match partner record the match chat takes (the world page builds the same). */
-export interface ChatPartner extends PictureFields {
-  gender: '男' | '女'
-  mbti: string
-  intro: string
-  nickname: string
-  fileList: FileRecord[]
-  socialId: Id | ''
-  matchId: Id | ''
-  createBy: Id | ''
-  sessionId?: string
-  [field: string]: unknown
-}
-
-/** The partner record of an accepted match answer. */
-export function chatPartnerOf(data: MatchStartAnswer): ChatPartner {
-  const user = isRecord(data.user) ? data.user : {}
-  const social = isRecord(data.social) ? data.social : {}
-  const partner: ChatPartner = {
-    gender: sexCode(user.sex) === '1' ? '男' : '女',
-    mbti: text(social.mbti),
-    intro: text(user.intro),
-    nickname: text(user.name),
-    fileList: [...recordsOf<FileRecord>(social.fileList), ...recordsOf<FileRecord>(user.fileList)],
-    socialId: idOf(social.id),
-    matchId: idOf(data.socialMatchId),
-    createBy: idOf(user.id),
-    ...(typeof data.sessionId === 'string' && data.sessionId !== '' ? { sessionId: data.sessionId } : {}),
-  }
-  return getImageType(partner)
+/** The partner record the match chat takes: the world page's, with the match's session. */
+export function chatPartnerOf(data: MatchStartAnswer): MatchedUser {
+  const partner = buildMatchedUser(data)
+  return typeof data.sessionId === 'string' && data.sessionId !== '' ? { ...partner, sessionId: data.sessionId } : partner
 }
