@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openApp, signInByApi } from '../harness'
+import { appUrl, openApp, signInByApi, standInUrl } from '../harness'
 import { PAGES } from '../../app/pages'
 
 // The frame every screen lives in: tabs, the route guard, the page stack and the browser's back.
@@ -22,6 +22,27 @@ describe('app shell', () => {
     const target = PAGES.find(p => p.tabIndex === ['首页', '消息', '日志', '我的'].indexOf(text))!.path
     await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toBe(`#/pages/login/index?redirect=/${target}`)
     await expect.poll(() => page.locator('[data-page="pages/login/index"]').isVisible()).toBe(true)
+  })
+
+  it.each(['pages/message/index', 'pages/log/index', 'pages/mine/index'])('should show the login page when %s is opened by its address without a token, and call nothing unauthenticated', async (route) => {
+    const { page } = await openApp()
+    // A fresh document, as a typed link or a reload opens: the runtime starts on that address.
+    await page.goto(`${standInUrl()}/_dev/blank`)
+    const unauthenticated: string[] = []
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (!url.pathname.startsWith('/api/') || ['/api/auth/token', '/api/auth/getSmsCode'].includes(url.pathname)) return
+      if (!(r.headers().authorization ?? '').startsWith('Bearer ')) unauthenticated.push(url.pathname)
+    })
+    await page.goto(appUrl(route))
+    await page.locator('[data-page="pages/login/index"]').waitFor({ state: 'visible' })
+    await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toBe(`#/pages/login/index?redirect=/${route}`)
+    expect(await page.locator(`[data-page="${route}"]`).count()).toBe(0)
+    expect(unauthenticated).toEqual([])
+    // Backing out of the login page lands on the home tab.
+    await page.goBack()
+    await expect.poll(() => page.locator('[data-page="pages/index/index"]').isVisible()).toBe(true)
+    expect(unauthenticated).toEqual([])
   })
 
   it('should open every registered page, and back and the browser back behave as on a phone', async () => {

@@ -1,4 +1,14 @@
-import type { HistoryPort } from './runtime'
+/** The part of the browser history the runtime mirrors the page stack into. */
+export interface HistoryPort {
+  read(): { hash: string, state: unknown }
+  replace(state: unknown, hash: string): void
+  push(state: unknown, hash: string): void
+  /** Moves through the history like the browser's back and forward buttons. */
+  go(delta: number): void
+  onPop(fn: (state: unknown) => void): () => void
+  /** The address was changed by hand (a typed or pasted link). */
+  onAddressChange?(fn: (hash: string) => void): () => void
+}
 
 /** The browser's history and address bar as the runtime mirrors the page stack into them. */
 export function createBrowserHistory(win: Window = window): HistoryPort {

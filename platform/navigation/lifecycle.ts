@@ -1,5 +1,6 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import type { PageEntry, PageHooks, Runtime } from './runtime'
+import type { PageEntry, PageHooks } from './page'
+import type { Runtime } from './runtime'
 import type { EventChannel } from './types'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')

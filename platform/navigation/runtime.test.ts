@@ -8,6 +8,7 @@ const pages: PageConfig[] = [
   { path: 'notes', titleBar: 'system', title: '日志', tabIndex: 1, component: comp },
   { path: 'detail', titleBar: 'own', title: '', component: comp },
   { path: 'chat', titleBar: 'own', title: '', component: comp },
+  { path: 'login', titleBar: 'own', title: '', component: comp },
 ]
 
 function fakeHistory(initial: { hash: string, state: unknown } = { hash: '', state: null }) {
@@ -58,8 +59,9 @@ function track(runtime: Runtime) {
   return { events, attach }
 }
 
-async function setup(history?: HistoryPort) {
-  const runtime = createRuntime({ pages, entry: 'home', history, setTimeout: (fn) => { fn(); return 0 } })
+async function setup(history?: HistoryPort, prepare?: (runtime: Runtime) => void) {
+  const runtime = createRuntime({ pages, entry: 'home', history, transitionMs: 0 })
+  prepare?.(runtime)
   const t = track(runtime)
   await runtime.start()
   t.attach()
@@ -271,5 +273,77 @@ describe('address bar', () => {
     await runtime.historySettled()
     // The link's entry now holds the stack, so back and forward treat it as the app's.
     expect(h.port.read()).toEqual({ hash: '#/notes', state: { orvessaStack: ['/notes'] } })
+  })
+})
+
+describe('start-up', () => {
+  // A signed-out guard: every page but the login page is refused and opens the login page.
+  function guardAll(runtime: Runtime) {
+    const refused: string[] = []
+    const logins: Promise<unknown>[] = []
+    for (const kind of ['push', 'switchTab', 'replace', 'relaunch'] as const) {
+      runtime.addInterceptor(kind, {
+        invoke: ({ url }) => {
+          if (url.startsWith('/login')) return true
+          refused.push(url)
+          logins.push(runtime.push(`/login?redirect=${url}`))
+          return false
+        },
+      })
+    }
+    return { refused, logins }
+  }
+
+  it.each([
+    ['a tab named by the address', { hash: '#/notes', state: null }, ['/notes']],
+    ['a pushed page named by the address', { hash: '#/detail?id=1', state: null }, ['/detail?id=1']],
+    ['a tab restored after a reload', { hash: '#/detail', state: { orvessaStack: ['/notes', '/detail'] } }, ['/notes']],
+    ['a page restored over the entry tab', { hash: '#/chat', state: { orvessaStack: ['/home', '/detail', '/chat'] } }, ['/detail']],
+  ])('should pass %s through the guard, and a refusal leaves the entry tab with the login page over it', async (_, saved, asked) => {
+    let guard!: ReturnType<typeof guardAll>
+    const h = fakeHistory(saved)
+    const { runtime, events, routes, attach } = await setup(h.port, (r) => { guard = guardAll(r) })
+    await Promise.all(guard.logins)
+    attach()
+    expect(guard.refused).toEqual(asked)
+    expect(routes()).toEqual(['home', 'login'])
+    expect(runtime.top()?.query).toEqual({ redirect: asked[0] })
+    // The refused page never opened: no load of it, no request it would make.
+    expect(events.filter(e => e.startsWith('load:')).map(e => e.split('{')[0])).toEqual(['load:home', 'load:login'])
+    await runtime.historySettled()
+    expect(h.port.read().hash).toBe(`#/login?redirect=${asked[0]}`)
+  })
+
+  it('should open the entry tab unguarded, alone', async () => {
+    let guard!: ReturnType<typeof guardAll>
+    const { routes } = await setup(fakeHistory({ hash: '#/home', state: null }).port, (r) => { guard = guardAll(r) })
+    expect(guard.refused).toEqual([])
+    expect(routes()).toEqual(['home'])
+  })
+})
+
+describe('history timers', () => {
+  it('should wait for its own popstate on the timers it was given, and move on when none comes', async () => {
+    const timers: { fn: () => void, ms: number }[] = []
+    const time = {
+      setTimeout: (fn: () => void, ms: number) => { timers.push({ fn, ms }); return timers.length as never },
+      clearTimeout: () => {},
+    }
+    const h = fakeHistory()
+    // A history that never answers history.go with a popstate.
+    const port: HistoryPort = { ...h.port, go: () => {} }
+    const runtime = createRuntime({ pages, entry: 'home', history: port, transitionMs: 0, time })
+    await runtime.start()
+    await runtime.push('/detail')
+    await runtime.back()
+    let settled = false
+    void runtime.historySettled().then(() => { settled = true })
+    await new Promise(r => setTimeout(r, 0))
+    expect(settled).toBe(false)
+    expect(timers.map(t => t.ms)).toEqual([400])
+    timers[0].fn()
+    await new Promise(r => setTimeout(r, 0))
+    expect(settled).toBe(true)
+    expect(h.port.read().hash).toBe('#/home')
   })
 })

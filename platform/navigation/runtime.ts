@@ -1,83 +1,43 @@
-import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { markRaw, ref, shallowReactive, type Component } from 'vue'
 import { createEventHub } from '../events/hub'
 import type { Listener } from '../events/types'
+import { createTime } from '../time/web'
 import { createChannelPair } from './channel'
+import { emptyHooks, type PageEntry, type PageHooks } from './page'
+import type { HistoryPort } from './history'
+import { followBrowser, pagesToReopen } from './historyFollow'
+import { createHistoryMirror, type Timers } from './historyMirror'
 import { parseUrl } from './url'
 import type {
-  EventChannel, NavigationFailure, NavigationInterceptor, NavigationKind, Navigator, PageConfig, PageInstance, PushOptions,
+  NavigationFailure, NavigationInterceptor, NavigationKind, Navigator, PageConfig, PushOptions,
 } from './types'
 
-export type BackPressFrom = 'backbutton' | 'navigateBack'
-
-export interface PageHooks {
-  load: (query: Record<string, string>) => void
-  show: () => void
-  hide: () => void
-  unload: () => void
-  /** Answer true to keep the page. */
-  backPress: (event: { from: BackPressFrom }) => boolean | void
-  pullDownRefresh: () => void
-  reachBottom: () => void
-  navigationBarButtonTap: (event: { index: number, text: string }) => void
-}
-
-type HookSets = { [K in keyof PageHooks]: Set<PageHooks[K]> }
-
-/** A page as the shell renders it. */
-export interface PageEntry extends PageInstance {
-  component: Component
-  hooks: HookSets
-  /** The opened page's end of the channel with its opener. */
-  channel: EventChannel
-  /** Drawn (the top page, and the one below while a new page slides in). */
-  shown: Ref<boolean>
-  /** Slide-in or slide-out running. */
-  motion: Ref<'enter' | 'leave' | null>
-  refreshing: Ref<boolean>
-  title: Ref<string>
-  mounted: boolean
-  loaded: boolean
-  unloaded: boolean
-}
-
-/** The part of the browser history the runtime mirrors the stack into. */
-export interface HistoryPort {
-  read(): { hash: string, state: unknown }
-  replace(state: unknown, hash: string): void
-  push(state: unknown, hash: string): void
-  /** Moves through the history like the browser's back and forward buttons. */
-  go(delta: number): void
-  onPop(fn: (state: unknown) => void): () => void
-  /** The address was changed by hand (a typed or pasted link). */
-  onAddressChange?(fn: (hash: string) => void): () => void
-}
+export type { HistoryPort } from './history'
+export type { BackPressFrom, PageEntry, PageHooks } from './page'
 
 export interface RuntimeOptions {
   pages: PageConfig[]
   entry: string
   history?: HistoryPort | null
-  /** Slide duration in ms. */
+  /** Slide duration in ms; 0: pages appear and leave at once. */
   transitionMs?: number
   onHookError?: (error: unknown, hook: string) => void
-  setTimeout?: (fn: () => void, ms: number) => unknown
+  /** The timers of slides and history moves; default: the platform's. */
+  time?: Timers
 }
 
 const ERR_NAMES: Record<NavigationKind, string> = {
   push: 'navigateTo', replace: 'redirectTo', relaunch: 'reLaunch', switchTab: 'switchTab', back: 'navigateBack',
 }
 
-function emptyHooks(): HookSets {
-  return {
-    load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), backPress: new Set(),
-    pullDownRefresh: new Set(), reachBottom: new Set(), navigationBarButtonTap: new Set(),
-  }
-}
-
 export interface Runtime extends Navigator {
   /** Pages in the order the shell draws them: live tab pages, then the pushed pages, then leaving ones. */
   rendered: PageEntry[]
   stack: PageEntry[]
-  /** Opens the first page(s): the page the address names (reload), else the entry page. */
+  /**
+   * Opens the first page(s): the pages the address names (reload), else the entry page. Only
+   * the entry page opens unguarded; navigations asked for meanwhile run once it is done.
+   */
   start(): Promise<void>
   /** The shell reports that a page's component has mounted. */
   pageMounted(entry: PageEntry): void
@@ -93,7 +53,7 @@ export interface Runtime extends Navigator {
 export function createRuntime(options: RuntimeOptions): Runtime {
   const configs = new Map(options.pages.map(p => [p.path, p]))
   const transitionMs = options.transitionMs ?? 100
-  const later = options.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms))
+  const time = options.time ?? createTime()
   const history = options.history ?? null
   const interceptors = new Map<NavigationKind, NavigationInterceptor[]>()
   const stack = shallowReactive<PageEntry[]>([])
@@ -179,9 +139,9 @@ export function createRuntime(options: RuntimeOptions): Runtime {
 
   function reveal(entry: PageEntry, animate: boolean) {
     entry.shown.value = true
-    if (animate) {
+    if (animate && transitionMs > 0) {
       entry.motion.value = 'enter'
-      later(() => { if (entry.motion.value === 'enter') entry.motion.value = null }, transitionMs)
+      time.setTimeout(() => { if (entry.motion.value === 'enter') entry.motion.value = null }, transitionMs)
     }
   }
 
@@ -190,7 +150,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     if (!entry) return
     runHook(entry, 'hide')
     const hide = () => { if (top() !== entry) entry.shown.value = false }
-    if (animate) later(hide, transitionMs)
+    if (animate && transitionMs > 0) time.setTimeout(hide, transitionMs)
     else hide()
   }
 
@@ -210,9 +170,9 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     entry.unloaded = true
     if (entry.config.tabIndex !== undefined) liveTabs.delete(entry.route)
     runHook(entry, 'unload')
-    if (animate && entry.shown.value) {
+    if (animate && transitionMs > 0 && entry.shown.value) {
       entry.motion.value = 'leave'
-      later(() => removeRendered(entry), transitionMs)
+      time.setTimeout(() => removeRendered(entry), transitionMs)
     }
     else removeRendered(entry)
   }
@@ -338,7 +298,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     mirror.back(await popPages(delta))
   }
 
-  /** The system back of the title bar's arrow or a native back key (the browser's back comes through onUserPop). */
+  /** The system back of the title bar's arrow or a native back key (the browser's back comes through the history). */
   async function systemBack() {
     const current = top()
     if (!current) return
@@ -360,125 +320,20 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     }
   }
 
-  // The browser's history mirrors the stack: one entry per open page, each carrying the
-  // paths of the pages up to it, so a reload reopens them and the browser's back closes the
-  // top page. The runtime's own moves through the history run one after another.
-  const STATE_KEY = 'orvessaStack'
-  const snapshot = () => stack.map(e => e.fullPath)
-  const hashOf = (urls: string[]) => `#${urls[urls.length - 1] ?? `/${options.entry}`}`
-  const stateOf = (urls: string[]) => ({ [STATE_KEY]: urls })
-  const mirror = (() => {
-    let chain: Promise<void> = Promise.resolve()
-    let expectedPop: (() => void) | null = null
-    let muted = 0
-    const run = (op: () => void | Promise<void>) => {
-      if (!history || muted) return
-      chain = chain.then(op).catch(() => {})
-    }
-    // history.go answers later, with a popstate the runtime itself caused.
-    const go = (delta: number) => new Promise<void>((resolve) => {
-      const done = () => { expectedPop = null; clearTimeout(timer); resolve() }
-      const timer = setTimeout(done, 400)
-      expectedPop = done
-      history!.go(delta)
-    })
-    return {
-      push() {
-        const urls = snapshot()
-        run(() => history!.push(stateOf(urls), hashOf(urls)))
-      },
-      replace() {
-        const urls = snapshot()
-        run(() => history!.replace(stateOf(urls), hashOf(urls)))
-      },
-      /** Goes back `count` entries, then writes the current stack into the entry reached. */
-      back(count: number) {
-        const urls = snapshot()
-        run(async () => {
-          if (count > 0) await go(-count)
-          history!.replace(stateOf(urls), hashOf(urls))
-        })
-      },
-      /** Answers true when the pop was the runtime's own. */
-      ownPop() {
-        if (!expectedPop) return false
-        expectedPop()
-        return true
-      },
-      /** Runs fn without writing to the history (rebuilding after a reload, following the address). */
-      async quiet<T>(fn: () => Promise<T>): Promise<T> {
-        muted++
-        try {
-          return await fn()
-        }
-        finally {
-          muted--
-        }
-      },
-      settled: () => chain,
-    }
-  })()
+  const mirror = createHistoryMirror({ history, snapshot: () => stack.map(e => e.fullPath), entryUrl: `/${options.entry}`, time })
 
-  /** The browser's back or forward button moved to another entry. */
-  async function onUserPop(state: unknown) {
-    if (mirror.ownPop()) return
-    const urls = (state as Record<string, unknown> | null)?.[STATE_KEY]
-    // An entry that is not the app's (the page before it, or a link typed in the address).
-    if (!Array.isArray(urls)) return
-    const depth = urls.length
-    const current = top()
-    if (!current) return
-    if (depth < stack.length) {
-      if (runHook(current, 'backPress', { from: 'backbutton' }).some(r => r === true)) {
-        // The page stays: give its entry back.
-        mirror.push()
-        return
-      }
-      await popPages(stack.length - depth)
-      mirror.replace()
-    }
-    else if (depth > stack.length) {
-      // Forward: reopen the pages of that entry; the browser is already on it.
-      await mirror.quiet(async () => {
-        for (const url of (urls as string[]).slice(stack.length)) {
-          if (tabOf(parseUrl(url).path)) break
-          await push(url).catch(() => {})
-        }
-      })
-      mirror.replace()
-    }
-  }
-
-  /** A link typed into the address bar opens like a tap would: guarded, tab or pushed page. */
-  async function onAddressChange(hash: string) {
-    // Back and forward also change the address; they land on entries the app wrote, while a
-    // typed link makes a new entry without state.
-    const current = history?.read().state as Record<string, unknown> | null
-    if (current && Array.isArray(current[STATE_KEY])) return
-    // The address keeps the link's own encoding; the screens decode their query values.
-    const url = hash.replace(/^#/, '')
-    const t = top()
-    if (!url || (t && (url === t.fullPath || url === encodeURI(t.fullPath)))) return
-    const path = parseUrl(url).path
-    if (configs.has(path)) {
-      await mirror.quiet(() => (tabOf(path) ? switchTab(url) : push(url).then(() => {}))).catch(() => {})
-    }
-    // The browser made a new entry for the link: it now holds the stack as it is.
-    mirror.replace()
-  }
-
-  async function start() {
-    const saved = history?.read()
-    const state = saved?.state as Record<string, unknown> | null
-    const restored = state && Array.isArray(state[STATE_KEY]) ? (state[STATE_KEY] as string[]) : null
-    const urls = restored ?? (saved?.hash && saved.hash.length > 2 ? [saved.hash.replace(/^#/, '')] : [])
-    const usable = urls.filter(u => configs.has(parseUrl(u).path))
-    history?.onPop(popped => void onUserPop(popped))
-    history?.onAddressChange?.(hash => void onAddressChange(hash))
-
-    const [first, ...rest] = usable.length ? usable : [`/${options.entry}`]
+  /** Opens the first pages: the entry page unguarded, any other page the address names through the guard. */
+  async function openFirstPages(urls: string[], restored: boolean) {
+    const entryUrl = `/${options.entry}`
+    let [first = entryUrl, ...rest] = urls
     const firstPath = parseUrl(first).path
+    let home: PageEntry | null = null
     if (tabOf(firstPath)) {
+      // A refused tab leaves the entry tab; the guard opens the login page once start-up is done.
+      if (firstPath !== options.entry && !guard('switchTab', first)) {
+        first = entryUrl
+        rest = []
+      }
       const entry = await openTab('switchTab', first)
       stack.push(entry)
       reveal(entry, false)
@@ -486,7 +341,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     }
     else {
       // A pushed page reopened alone gets the entry tab beneath it, so back has somewhere to go.
-      const home = await openTab('switchTab', `/${options.entry}`)
+      home = await openTab('switchTab', entryUrl)
       stack.push(home)
       cover(home, false)
       rest.unshift(first)
@@ -494,12 +349,19 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     const pushRest = async () => {
       for (const url of rest) {
         if (tabOf(parseUrl(url).path)) continue
+        const depth = stack.length
         try {
           await push(url)
         }
         catch {
           break
         }
+        // A page the guard refused ends the rebuild.
+        if (stack.length === depth) break
+      }
+      if (home && top() === home) {
+        reveal(home, false)
+        becomeTop(home)
       }
     }
     if (restored) {
@@ -514,6 +376,42 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     }
   }
 
+  let starting: Promise<void> | null = null
+
+  async function start() {
+    const { urls, restored } = pagesToReopen(history, path => configs.has(path))
+    if (history) {
+      followBrowser(history, mirror, {
+        depth: () => stack.length,
+        topUrl: () => top()?.fullPath,
+        keepsTop: () => {
+          const current = top()
+          return !!current && runHook(current, 'backPress', { from: 'backbutton' }).some(r => r === true)
+        },
+        close: popPages,
+        push,
+        switchTab,
+        isPage: path => configs.has(path),
+        isTab: tabOf,
+        starting: () => starting,
+      })
+    }
+    let done!: () => void
+    starting = new Promise((resolve) => { done = resolve })
+    try {
+      await openFirstPages(urls, restored)
+    }
+    finally {
+      starting = null
+      done()
+    }
+  }
+
+  /** A navigation asked for while start() opens the first pages (a guard's login push) runs once they are open. */
+  function afterStart<A extends unknown[], R>(fn: (...args: A) => Promise<R>) {
+    return (...args: A): Promise<R> => (starting ? starting.then(() => fn(...args)) : fn(...args))
+  }
+
   return {
     rendered,
     stack,
@@ -524,11 +422,11 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     historySettled: () => mirror.settled(),
     top,
     configOf: path => configs.get(path),
-    push,
-    replace,
-    relaunch,
-    switchTab,
-    back,
+    push: afterStart(push),
+    replace: afterStart(replace),
+    relaunch: afterStart(relaunch),
+    switchTab: afterStart(switchTab),
+    back: afterStart(back),
     getCurrentPages: () => stack.map(({ id, route, fullPath, query, config }) => ({ id, route, fullPath, query, config })),
     addInterceptor(kind, interceptor) {
       const list = interceptors.get(kind) ?? []
