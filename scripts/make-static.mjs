@@ -1,86 +1,22 @@
 #!/usr/bin/env node
 // Draws the app's packaged pictures (icons, default avatars, backgrounds) into public/static/.
-// Only Node built-ins: shapes are signed distance functions rasterised with anti-aliasing,
-// and a small PNG encoder writes the result. Run: node scripts/make-static.mjs
-import { deflateSync } from 'node:zlib'
+// Shapes are signed distance functions rasterised with anti-aliasing; pngjs writes the
+// result. Run: node scripts/make-static.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { PNG } from 'pngjs'
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static')
 
 // ---------- PNG ----------
 
-const CRC_TABLE = new Uint32Array(256).map((_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xEDB88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf) {
-  let c = 0xFFFFFFFF
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xFF] ^ (c >>> 8)
-  return (c ^ 0xFFFFFFFF) >>> 0
-}
-
-function chunk(type, data) {
-  const out = Buffer.alloc(12 + data.length)
-  out.writeUInt32BE(data.length, 0)
-  out.write(type, 4, 'ascii')
-  data.copy(out, 8)
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length)
-  return out
-}
-
-function paeth(a, b, c) {
-  const p = a + b - c
-  const pa = Math.abs(p - a)
-  const pb = Math.abs(p - b)
-  const pc = Math.abs(p - c)
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
-}
-
-/** Encodes 8-bit pixels (RGB or RGBA rows); each row takes the filter with the smallest residue. */
+/** Encodes 8-bit pixels (RGB or RGBA rows); pngjs picks each row's filter. */
 function encodePng(width, height, channels, pixels) {
-  const stride = width * channels
-  const raw = Buffer.alloc((stride + 1) * height)
-  const candidates = Array.from({ length: 5 }, () => Buffer.alloc(stride))
-  for (let y = 0; y < height; y++) {
-    const row = pixels.subarray(y * stride, (y + 1) * stride)
-    const prev = y > 0 ? pixels.subarray((y - 1) * stride, y * stride) : null
-    let best = 0
-    let bestScore = Infinity
-    for (let f = 0; f < 5; f++) {
-      const out = candidates[f]
-      let score = 0
-      for (let i = 0; i < stride; i++) {
-        const a = i >= channels ? row[i - channels] : 0
-        const b = prev ? prev[i] : 0
-        const c = prev && i >= channels ? prev[i - channels] : 0
-        const predicted = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c)
-        const v = (row[i] - predicted) & 0xFF
-        out[i] = v
-        score += v < 128 ? v : 256 - v
-      }
-      if (score < bestScore) {
-        bestScore = score
-        best = f
-      }
-    }
-    raw[y * (stride + 1)] = best
-    candidates[best].copy(raw, y * (stride + 1) + 1)
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8
-  header[9] = channels === 4 ? 6 : 2
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  const png = new PNG({ width, height })
+  png.data = pixels
+  const colorType = channels === 4 ? 6 : 2
+  return PNG.sync.write(png, { colorType, inputColorType: colorType, inputHasAlpha: channels === 4, deflateLevel: 9, deflateStrategy: 0 })
 }
 
 // ---------- colour ----------
