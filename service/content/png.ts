@@ -5,8 +5,8 @@ import { PNG } from 'pngjs'
 
 /**
  * Encodes `rgb` (width × height × 3 bytes, row by row) as a PNG file. Every row is filtered
- * against the row above ("Up"): smooth pictures compress as well as with pngjs's per-row
- * choice, in half the time, and pictures are drawn on request.
+ * against the row above ("Up"): smooth pictures compress about as well as with a per-row
+ * choice of filter, and faster, which counts since pictures are drawn on request.
  */
 export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
   const png = new PNG({ width, height })
