@@ -1,8 +1,10 @@
 import { resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { appContentSecurityPolicy, LEGAL_PAGE_POLICY } from '../http/contentSecurityPolicy'
 
-// The built app at "/", and the two legal pages of the service's web address.
+// The built app at "/" under its Content-Security-Policy, and the two legal pages of the
+// service's web address (framed by the app, which shares their origin here).
 
 const LEGAL: Record<string, { title: string, sections: [string, string][] }> = {
   '/userAgreement': {
@@ -45,16 +47,20 @@ function legalPage(page: { title: string, sections: [string, string][] }): strin
 export function pageRoutes(app: FastifyInstance, staticDir?: string): void {
   for (const [path, page] of Object.entries(LEGAL)) {
     const html = legalPage(page)
-    app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html))
+    app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').header('content-security-policy', LEGAL_PAGE_POLICY).send(html))
   }
   // Registered even before the first build, so a build made while the stand-in runs is served.
   if (staticDir) {
+    // App and service share this origin, so the policy names no other.
+    const policy = appContentSecurityPolicy()
     app.register(fastifyStatic, {
       root: resolve(staticDir),
       prefix: '/',
       index: ['index.html'],
       setHeaders: (reply, file) => {
-        reply.header('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600')
+        const page = file.endsWith('.html')
+        reply.header('cache-control', page ? 'no-cache' : 'public, max-age=3600')
+        if (page) reply.header('content-security-policy', policy)
       },
     })
   }

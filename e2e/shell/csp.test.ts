@@ -1,0 +1,98 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openApp, scriptNextReply, signInByApi, standInUrl, type Phone } from '../harness'
+import { aiBubbles, CHAT, DETAIL, LIST, replyEnded, send } from '../characters/helpers'
+
+// The built app under its Content-Security-Policy: no inline script runs, nothing the app
+// does is blocked, the legal pages can be framed by the app and the app by nobody.
+
+/** Reloads the phone's page with every policy violation recorded from the first byte on. */
+async function recordViolations(phone: Phone): Promise<() => Promise<string[]>> {
+  await phone.context.addInitScript(() => {
+    const w = window as unknown as { __violations: string[] }
+    w.__violations = []
+    document.addEventListener('securitypolicyviolation', e => w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`))
+  })
+  await phone.page.reload()
+  return () => phone.page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
+}
+
+/** Adds a frame of `src` to the app's document; answers the title of the page inside, or null when it was refused. */
+function frameTitle(page: Page, src: string): Promise<string | null> {
+  return page.evaluate(src => new Promise<string | null>((resolve) => {
+    const frame = document.createElement('iframe')
+    frame.src = src
+    frame.onload = () => {
+      let title: string | null
+      try {
+        // A refused frame holds the browser's error page, which the app may not read.
+        title = frame.contentDocument?.title || null
+      }
+      catch {
+        title = null
+      }
+      frame.remove()
+      resolve(title)
+    }
+    document.body.append(frame)
+  }), src)
+}
+
+describe('content security policy', () => {
+  it('should send the policy with the app and block an injected inline script', async () => {
+    const phone = await openApp()
+    const response = await phone.page.goto(`${standInUrl()}/`)
+    const policy = response?.headers()['content-security-policy'] ?? ''
+    expect(policy).toContain('script-src \'self\'')
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/)
+    expect(policy).toContain('frame-ancestors \'none\'')
+    const violations = await recordViolations(phone)
+    await phone.page.locator('.tab-bar').waitFor()
+
+    const ran = await phone.page.evaluate(() => {
+      const w = window as unknown as { __injected?: boolean }
+      const script = document.createElement('script')
+      script.textContent = 'window.__injected = true'
+      document.head.append(script)
+      const div = document.createElement('div')
+      div.setAttribute('onclick', 'window.__injected = true')
+      document.body.append(div)
+      div.click()
+      div.remove()
+      return w.__injected ?? false
+    })
+    expect(ran).toBe(false)
+    await expect.poll(violations).toEqual([
+      expect.stringMatching(/^script-src-elem inline/),
+      expect.stringMatching(/^script-src-attr inline/),
+    ])
+  })
+
+  it('should let the app frame the legal pages and refuse to be framed itself', async () => {
+    const phone = await openApp()
+    await phone.page.locator('.tab-bar').waitFor()
+    expect(await frameTitle(phone.page, '/privacyPolicy')).toBe('Orvessa 隐私政策')
+    expect(await frameTitle(phone.page, '/userAgreement')).toBe('Orvessa 用户服务协议')
+    expect(await frameTitle(phone.page, '/')).toBeNull()
+  })
+
+  it('should run the signed-in screens without one violation: lists, pictures, a streamed reply, notes', async () => {
+    const user = await signInByApi({ profile: true })
+    const phone = await openApp({ route: 'pages/index/actor/index', session: user })
+    const { page } = phone
+    const violations = await recordViolations(phone)
+    await page.locator(`${LIST} .actor-card img`).first().waitFor()
+    await page.locator(`${LIST} .actor-card`).first().click()
+    await page.locator(DETAIL).getByRole('button', { name: '和Ta聊天' }).click()
+    await page.locator(`${CHAT} textarea`).waitFor()
+    await scriptNextReply({ userId: String(user.user.id), text: '你好呀' })
+    await send(page, '你好')
+    await expect.poll(() => aiBubbles(page).last().textContent()).toBe('你好呀')
+    await replyEnded(page)
+    await page.goto(`${standInUrl()}/#/pages/log/index`)
+    await page.locator('[data-page="pages/log/index"]').waitFor()
+    await page.goto(`${standInUrl()}/#/pages/log/edit`)
+    await page.locator('[data-page="pages/log/edit"] textarea').waitFor()
+    expect(await violations()).toEqual([])
+  })
+})
