@@ -70,7 +70,7 @@ describe('login page', () => {
       await register.getByRole('radio', { name: '女生' }).click()
       await register.getByRole('button', { name: /2000 年 1 月 1 日/ }).click()
       await page.locator('.van-picker-column__item', { hasText: '3 月' }).click()
-      await page.waitForTimeout(400)
+      await page.locator('.van-picker-column__item--selected', { hasText: '3 月' }).waitFor()
       await page.locator('.van-picker').getByRole('button', { name: '保存' }).click()
       await textOf(register.locator('.register__birthday'), '2000 年 3 月 1 日')
     })

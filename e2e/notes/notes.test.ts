@@ -171,11 +171,12 @@ describe('notes tab', () => {
     await textOf(cards(page).first().locator('.note-card__content'), '第25条')
     // the rows grow one page at a time as the finger scrolls on
     const seen = [await cards(page).count()]
-    for (let i = 0; i < 80 && seen.at(-1)! < 25; i++) {
+    await expect.poll(async () => {
       await scrollDown(page, 1)
       const n = await cards(page).count()
       if (n !== seen.at(-1)) seen.push(n)
-    }
+      return n
+    }, { timeout: 20000, interval: 50 }).toBe(25)
     expect(seen).toEqual([10, 20, 25])
     await textOf(page.locator(`${LIST} .notes__foot`), '没有更多了')
     await scrollDown(page, 4)
