@@ -8,19 +8,19 @@ describe('appContentSecurityPolicy', () => {
   it.each([
     ['the app\'s own origin', {}, {
       'script-src': 'script-src \'self\'',
-      'connect-src': 'connect-src \'self\'',
+      'connect-src': 'connect-src \'self\' blob:',
       'img-src': 'img-src \'self\' data: blob:',
       'frame-src': 'frame-src \'self\'',
     }],
     ['a service elsewhere', { apiBaseUrl: 'https://api.example.com/api' }, {
       'script-src': 'script-src \'self\'',
-      'connect-src': 'connect-src \'self\' https://api.example.com wss://api.example.com',
+      'connect-src': 'connect-src \'self\' blob: https://api.example.com wss://api.example.com',
       'img-src': 'img-src \'self\' data: blob: https://api.example.com',
       'frame-src': 'frame-src \'self\' https://api.example.com',
     }],
     ['a service with its files on a third origin', { apiBaseUrl: 'http://10.0.0.2:8080/api', fileOrigin: 'https://files.example.com/bucket/' }, {
       'script-src': 'script-src \'self\'',
-      'connect-src': 'connect-src \'self\' http://10.0.0.2:8080 ws://10.0.0.2:8080',
+      'connect-src': 'connect-src \'self\' blob: http://10.0.0.2:8080 ws://10.0.0.2:8080',
       'img-src': 'img-src \'self\' data: blob: https://files.example.com',
       'frame-src': 'frame-src \'self\' http://10.0.0.2:8080',
     }],

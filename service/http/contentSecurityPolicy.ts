@@ -28,8 +28,9 @@ export function appContentSecurityPolicy(origins: AppOrigins = {}): string {
     ['img-src', '\'self\'', 'data:', 'blob:', fileOrigin],
     // Vant's icon font is inlined as a data: URL.
     ['font-src', '\'self\'', 'data:'],
-    // The API and its two sockets ('self' covers ws: and wss: of the app's own host).
-    ['connect-src', '\'self\'', service?.http, service?.ws],
+    // The API and its two sockets ('self' covers ws: and wss: of the app's own host); a picked
+    // picture is read back from its blob: address to be uploaded.
+    ['connect-src', '\'self\'', 'blob:', service?.http, service?.ws],
     // The legal pages are shown in a frame from the service's web address.
     ['frame-src', '\'self\'', service?.http],
     ['object-src', '\'none\''],
