@@ -1,8 +1,19 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+
+// Vant's icon font names a copy on a CDN after the inlined woff2; the app fetches nothing from
+// other origins (and its Content-Security-Policy would refuse it), so the fallback goes.
+const vantIconFontLocal: Plugin = {
+  name: 'vant-icon-font-local',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+    return code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+  },
+}
 
 // The stand-in service runs on 8787 during development; `vite` proxies to it.
 export default defineConfig(({ mode }) => {
@@ -15,7 +26,7 @@ export default defineConfig(({ mode }) => {
     define: Object.fromEntries(
       Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
     ),
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+    plugins: [vantIconFontLocal, vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
     resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
     server: {
       proxy: {

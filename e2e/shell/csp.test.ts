@@ -76,7 +76,7 @@ describe('content security policy', () => {
     expect(await frameTitle(phone.page, '/')).toBeNull()
   })
 
-  it('should run the signed-in screens without one violation: lists, pictures, a streamed reply, notes', async () => {
+  it('should run the screens without one violation: lists, pictures, a streamed reply, notes, the login page', async () => {
     const user = await signInByApi({ profile: true })
     const phone = await openApp({ route: 'pages/index/actor/index', session: user })
     const { page } = phone
@@ -93,6 +93,11 @@ describe('content security policy', () => {
     await page.locator('[data-page="pages/log/index"]').waitFor()
     await page.goto(`${standInUrl()}/#/pages/log/edit`)
     await page.locator('[data-page="pages/log/edit"] textarea').waitFor()
+    // The login page loads Vant's icon stylesheet, whose font must come from nowhere else.
+    await page.goto(`${standInUrl()}/#/pages/login/index`)
+    await page.locator('[data-page="pages/login/index"]').waitFor()
+    await page.waitForFunction(() => [...document.fonts].some(f => f.family === 'vant-icon'))
+    await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     expect(await violations()).toEqual([])
   })
 })
