@@ -127,8 +127,6 @@ export async function captureScreenshot(page: Page, name: string): Promise<strin
 export async function openApp(options: OpenOptions = {}): Promise<Phone> {
   const b = await browser()
   const context = await b.newContext({ ...PHONE, viewport: { ...PHONE.viewport } })
-  // Room for every request of a long test in the page's resource timing (see answerReceived).
-  await context.addInitScript(() => performance.setResourceTimingBufferSize(100000))
   const page = await context.newPage()
   const phone: Phone = {
     context,

@@ -9,13 +9,15 @@ const COLOUR = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(/i
 // Template attributes that carry a colour (the SVG paints and inline styles).
 const COLOUR_ATTRIBUTE = /\s(?:fill|stroke|stop-color|color|style)="([^"]*)"/g
 
-function vueFiles(dir: string): string[] {
+function filesOf(dir: string, ext: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name)
-    if (e.isDirectory()) return vueFiles(path)
-    return e.name.endsWith('.vue') ? [path] : []
+    if (e.isDirectory()) return filesOf(path, ext)
+    return e.name.endsWith(ext) ? [path] : []
   })
 }
+
+const LAYERS = ['app', 'screens', 'core', 'platform']
 
 /** Lines of `text` that hold a literal colour, as "line: text". */
 function colourLines(text: string, firstLine = 1): string[] {
@@ -23,9 +25,9 @@ function colourLines(text: string, firstLine = 1): string[] {
 }
 
 describe('design tokens', () => {
-  it('should keep literal colours out of every component: styles and template paints read tokens', () => {
+  it('should keep literal colours out of every component and stylesheet: styles and template paints read tokens', () => {
     const found: string[] = []
-    for (const file of ['app', 'screens', 'core', 'platform'].flatMap(d => vueFiles(join(ROOT, d)))) {
+    for (const file of LAYERS.flatMap(d => filesOf(join(ROOT, d), '.vue'))) {
       const text = readFileSync(file, 'utf8')
       const name = relative(ROOT, file)
       for (const match of text.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) {
@@ -37,7 +39,10 @@ describe('design tokens', () => {
         if (COLOUR.test(value)) found.push(`${name}: ${value}`)
       }
     }
-    found.push(...colourLines(readFileSync(join(ROOT, 'app/styles/base.css'), 'utf8')).map(l => `app/styles/base.css:${l}`))
+    // Stylesheets of their own (a component's `<style src>`, the base sheet); the token sheet is checked below.
+    for (const file of LAYERS.flatMap(d => filesOf(join(ROOT, d), '.css')).filter(f => !f.endsWith('tokens.css'))) {
+      found.push(...colourLines(readFileSync(file, 'utf8')).map(l => `${relative(ROOT, file)}:${l}`))
+    }
     expect(found).toEqual([])
   })
 
