@@ -19,9 +19,12 @@ function filesOf(dir: string, ext: string): string[] {
 
 const LAYERS = ['app', 'screens', 'core', 'platform']
 
+// rgb(var(--app-…-rgb) / a) is a palette colour made translucent, not a literal.
+const TRANSLUCENT_PALETTE = /rgb\(var\(--app-[a-z0-9-]+-rgb\) \/ [\d.]+\)/g
+
 /** Lines of `text` that hold a literal colour, as "line: text". */
 function colourLines(text: string, firstLine = 1): string[] {
-  return text.split('\n').flatMap((line, i) => (COLOUR.test(line) ? [`${firstLine + i}: ${line.trim()}`] : []))
+  return text.split('\n').flatMap((line, i) => (COLOUR.test(line.replace(TRANSLUCENT_PALETTE, '')) ? [`${firstLine + i}: ${line.trim()}`] : []))
 }
 
 describe('design tokens', () => {
@@ -50,10 +53,8 @@ describe('design tokens', () => {
     const sheet = readFileSync(join(ROOT, 'app/styles/tokens.css'), 'utf8')
     const semantic = sheet.indexOf('/* ---- 2. Semantic tokens ---- */')
     expect(semantic).toBeGreaterThan(0)
-    // rgb(var(--app-…-rgb) / a) is a palette colour made translucent, not a literal; comments may name values.
-    const rules = sheet.slice(semantic)
-      .replace(/\/\*[\s\S]*?\*\//g, c => c.replace(/[^\n]/g, ''))
-      .replace(/rgb\(var\(--app-[a-z0-9-]+-rgb\) \/ [\d.]+\)/g, '')
+    // Comments may name the values they stand for.
+    const rules = sheet.slice(semantic).replace(/\/\*[\s\S]*?\*\//g, c => c.replace(/[^\n]/g, ''))
     const literals = colourLines(rules, sheet.slice(0, semantic).split('\n').length)
     expect(literals).toEqual([])
   })
