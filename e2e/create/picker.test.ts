@@ -9,7 +9,8 @@ const selectedStyle = (page: import('playwright-core').Page) => picker(page).get
 
 async function openPicker(page: import('playwright-core').Page) {
   await emptyPortrait(page).click()
-  await page.getByRole('button', { name: 'AI生成形象' }).click()
+  // The sheet's entry: a picker page still sliding out has a button of the same name.
+  await page.locator('.van-action-sheet').getByRole('button', { name: 'AI生成形象' }).click()
   await picker(page).locator('.idea').first().waitFor()
 }
 
@@ -59,7 +60,7 @@ describe('the style picker', () => {
     await expectRemembered('蓝色眼睛')
 
     await picker(page).locator('.title-bar__back').click()
-    await emptyPortrait(page).waitFor()
+    await picker(page).waitFor({ state: 'detached' })
     await openPicker(page)
     await expectRemembered('蓝色眼睛')
 
