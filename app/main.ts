@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import 'vant/es/pull-refresh/style'
 import './styles/tokens.css'
 import './styles/base.css'
 import { installPlatform } from '@/platform'

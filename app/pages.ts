@@ -1,5 +1,6 @@
 import type { PageConfig } from '@/platform/navigation'
 import { PAGE_PATHS } from '@/core/pages'
+import { withRefreshFrame } from './refreshFrame'
 // The home tab opens first, so it ships in the entry chunk; every other page is its own chunk.
 import HomePage from '@/screens/world/HomePage.vue'
 
@@ -26,16 +27,16 @@ export const PAGES: PageConfig[] = [
   { path: PAGE_PATHS.matchChat, titleBar: 'own', title: '', immersive: true, noBounce: true, component: () => import('@/screens/world/MatchChatPage.vue') },
   { path: PAGE_PATHS.login, titleBar: 'own', title: '', component: () => import('@/screens/account/LoginPage.vue') },
   { path: PAGE_PATHS.register, titleBar: 'own', title: '', component: () => import('@/screens/account/RegisterPage.vue') },
-  { path: PAGE_PATHS.messages, titleBar: 'system', title: '消息', tabIndex: 1, pullDownRefresh: true, component: () => import('@/screens/messages/MessageCentrePage.vue') },
-  { path: PAGE_PATHS.systemMessages, titleBar: 'own', title: '', headerTextColor: 'black', pullDownRefresh: true, component: () => import('@/screens/messages/SystemMessagesPage.vue') },
-  { path: PAGE_PATHS.matchMessages, titleBar: 'system', title: '匹配消息', pullDownRefresh: true, component: () => import('@/screens/messages/MatchMessagesPage.vue') },
+  { path: PAGE_PATHS.messages, titleBar: 'system', title: '消息', tabIndex: 1, pullDownRefresh: true, component: withRefreshFrame(() => import('@/screens/messages/MessageCentrePage.vue')) },
+  { path: PAGE_PATHS.systemMessages, titleBar: 'own', title: '', headerTextColor: 'black', pullDownRefresh: true, component: withRefreshFrame(() => import('@/screens/messages/SystemMessagesPage.vue')) },
+  { path: PAGE_PATHS.matchMessages, titleBar: 'system', title: '匹配消息', pullDownRefresh: true, component: withRefreshFrame(() => import('@/screens/messages/MatchMessagesPage.vue')) },
   { path: PAGE_PATHS.createHub, titleBar: 'own', title: '', component: () => import('@/screens/create/CreateHubPage.vue') },
   { path: PAGE_PATHS.createWorld, titleBar: 'system', title: '创建世界', component: () => import('@/screens/create/CreateWorldPage.vue') },
   { path: PAGE_PATHS.createActor, titleBar: 'system', title: '创建角色', statusBar: 'dark', component: () => import('@/screens/create/CreateActorPage.vue') },
   { path: PAGE_PATHS.imageGenerator, titleBar: 'system', title: '生成角色形象', statusBar: 'dark', component: () => import('@/screens/create/ImageGeneratorPage.vue') },
-  { path: PAGE_PATHS.notes, titleBar: 'system', title: '日志', tabIndex: 2, pullDownRefresh: true, component: () => import('@/screens/notes/NotesPage.vue') },
+  { path: PAGE_PATHS.notes, titleBar: 'system', title: '日志', tabIndex: 2, pullDownRefresh: true, component: withRefreshFrame(() => import('@/screens/notes/NotesPage.vue')) },
   { path: PAGE_PATHS.noteEditor, titleBar: 'system', title: '编辑日志', titleButton: { text: '提交', fontSize: '16px' }, component: () => import('@/screens/notes/NoteEditorPage.vue') },
-  { path: PAGE_PATHS.mine, titleBar: 'own', title: '', tabIndex: 3, pullDownRefresh: true, component: placeholder },
+  { path: PAGE_PATHS.mine, titleBar: 'own', title: '', tabIndex: 3, pullDownRefresh: true, component: withRefreshFrame(placeholder) },
   { path: PAGE_PATHS.editProfile, titleBar: 'system', title: '编辑信息', component: placeholder },
   { path: PAGE_PATHS.settings, titleBar: 'system', title: '设置', component: placeholder },
   { path: PAGE_PATHS.about, titleBar: 'system', title: '关于Orvessa', component: placeholder },
