@@ -1,28 +1,15 @@
-// Streaming benchmark of the character chat (`npm run bench`, after a build).
-//
-// Streams a 4,000-character reply in 400 frames, as fast as the stand-in sends them, into the
-// chat screen of a real Chromium, and reports for every frame the time from its arrival on the
-// socket to the paint that first shows its text in the bubble, the longest main-thread task
-// during the reply, and the same with the CPU slowed four times. Target: every frame painted in
-// the next animation frame, no task over 50 ms.
-//
-//   npm run bench                 three replies per setting
-//   npm run bench -- --runs 5     more replies per setting
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { createStandIn } from '../service/server'
-import { REPO_ROOT } from '../service/env'
-import { StandInClient, type Session } from '../e2e/client'
-import { chromiumArgs, findChromium } from '../e2e/browser'
+// Streaming into the character chat: a 4,000-character reply in 400 frames, in one burst (as fast
+// as the stand-in sends) or paced (a frame every 30 ms), at the CPU as is and slowed 4×.
+// For every frame: the time from its arrival on the socket to the paint that first shows its text
+// in the bubble; the longest main-thread task and the longest frame during the reply.
+import type { Browser, Page } from 'playwright-core'
+import type { StandInClient, Session } from '../../e2e/client'
+import { initScript, PHONE } from './phone'
+import { median, type Figure } from './table'
 
 const REPLY_LENGTH = 4000
 const REPLY_FRAMES = 400
 const CHAT = '[data-page="pages/index/actor/chat"]'
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const
-
-const runsArg = process.argv.indexOf('--runs')
-const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3
 
 /** What the page records while armed (installed before the app loads). */
 interface Recording {
@@ -177,8 +164,7 @@ function percentile(sorted: number[], p: number): number {
 async function openChat(browser: Browser, baseUrl: string, user: Session, card: Record<string, unknown>): Promise<Page> {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
-  // As source text, with the name helper a TypeScript runner may wrap nested functions in.
-  await page.addInitScript({ content: `var __name = globalThis.__name || (f => f);\n(${instrument.toString()})(${JSON.stringify(CHAT)})` })
+  await page.addInitScript(initScript(instrument, CHAT))
   await page.goto(`${baseUrl}/_dev/blank`)
   await page.evaluate((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify({ v }))
@@ -190,8 +176,8 @@ async function openChat(browser: Browser, baseUrl: string, user: Session, card: 
   return page
 }
 
-async function streamOnce(page: Page, client: StandInClient, user: Session, prompt: string): Promise<RunResult> {
-  await client.dev('POST', '/stream/next', { userId: String(user.user.id), length: REPLY_LENGTH, frames: REPLY_FRAMES, intervalMs: 0 })
+async function streamOnce(page: Page, client: StandInClient, user: Session, prompt: string, intervalMs: number): Promise<RunResult> {
+  await client.dev('POST', '/stream/next', { userId: String(user.user.id), length: REPLY_LENGTH, frames: REPLY_FRAMES, intervalMs })
   const before = await page.locator(`${CHAT} .bubble`).count()
   await page.locator(`${CHAT} textarea`).fill(prompt)
   await page.evaluate(() => window.__bench.arm())
@@ -209,55 +195,26 @@ async function streamOnce(page: Page, client: StandInClient, user: Session, prom
   return analyse(rec)
 }
 
-function report(label: string, runs: RunResult[]) {
-  const all = runs.flatMap(r => r.latencies).sort((a, b) => a - b)
-  const painted = all.filter(Number.isFinite)
-  const nextFrame = runs.reduce((n, r) => n + r.nextFrame, 0)
-  const longestTask = Math.max(...runs.map(r => r.longestTask))
-  const fmt = (ms: number) => (Number.isFinite(ms) ? `${ms.toFixed(1)} ms` : 'never')
-  console.log(`\n${label} (${runs.length} replies of ${runs.map(r => r.chars).join('/')} characters, ${all.length} frames)`)
-  console.log(`  arrival → painted     median ${fmt(percentile(all, 0.5))}   p95 ${fmt(percentile(all, 0.95))}   max ${fmt(all[all.length - 1])}`)
-  console.log(`  painted in the next animation frame: ${nextFrame}/${all.length}${painted.length < all.length ? `   (never painted: ${all.length - painted.length})` : ''}`)
-  console.log(`  longest main-thread task: ${longestTask > 0 ? fmt(longestTask) : 'none over 50 ms (no long task reported)'}`)
-  console.log(`  longest frame (callbacks to paint): ${fmt(Math.max(...runs.map(r => r.longestFrameWork)))}   longest gap between frames: ${fmt(Math.max(...runs.map(r => r.longestFrameGap)))}`)
-  const met = nextFrame === all.length && longestTask <= 50
-  console.log(`  target (every frame in the next animation frame, no task over 50 ms): ${met ? 'met' : 'MISSED'}`)
-  return met
-}
-
-async function main() {
-  const dist = join(REPO_ROOT, 'dist')
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first (npm run bench does)')
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
-
-  const standIn = await createStandIn({ port: 0, dev: true, staticDir: dist })
-  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() })
-  try {
-    const client = new StandInClient(standIn.url)
-    const user = await client.completeProfile(await client.signIn())
-    const hot = await client.get(user.token, '/ai/actor/hotStreet', { tags: '推荐', size: 10, current: 1 })
-    const actor = hot.data.records[0] as Record<string, unknown>
-    const card = { id: actor.id, name: actor.name, theme: actor.theme, avatar: actor.avatar, mainColor: actor.mainColor, openingRemark: actor.openingRemark }
-    console.log(`Streaming ${REPLY_LENGTH} characters in ${REPLY_FRAMES} frames into the chat with ${String(actor.name)} (Chromium ${browser.version()})`)
-
-    let allMet = true
-    for (const [label, rate] of [['Chromium, CPU as is', 1], ['Chromium, CPU slowed 4×', 4]] as const) {
-      const page = await openChat(browser, standIn.url, user, card)
+/** The streaming figures: for each pace and CPU rate, the medians over `runs` replies. */
+export async function streamFigures(browser: Browser, baseUrl: string, client: StandInClient, user: Session, card: Record<string, unknown>, runs: number): Promise<Figure[]> {
+  const figures: Figure[] = []
+  for (const [pace, intervalMs] of [['burst', 0], ['paced 30 ms', 30]] as const) {
+    for (const rate of [1, 4]) {
+      const page = await openChat(browser, baseUrl, user, card)
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      const runs: RunResult[] = []
-      for (let i = 0; i < RUNS; i++) runs.push(await streamOnce(page, client, user, `第${i + 1}个问题：给我讲一个很长的故事`))
-      allMet = report(label, runs) && allMet
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      const results: RunResult[] = []
+      for (let i = 0; i < runs; i++) results.push(await streamOnce(page, client, user, `第${i + 1}个问题：给我讲一个很长的故事`, intervalMs))
       await page.context().close()
+      const label = `stream ${pace}, CPU ${rate}×`
+      const goal = rate === 4
+      figures.push(
+        { name: `${label}: frames painted in the next animation frame`, unit: '%', ours: median(results.map(r => (100 * r.nextFrame) / Math.max(1, r.latencies.length))), goal: goal ? { limit: 100, of: 'atLeast' } : undefined },
+        { name: `${label}: arrival to paint, p95`, unit: 'ms', ours: median(results.map(r => percentile([...r.latencies].sort((a, b) => a - b), 0.95))) },
+        { name: `${label}: longest task`, unit: 'ms', ours: median(results.map(r => r.longestTask)), goal: goal ? { limit: 50, of: 'value' } : undefined },
+        { name: `${label}: longest frame`, unit: 'ms', ours: median(results.map(r => Math.max(r.longestFrameWork, 0))), goal: goal ? { limit: 50, of: 'value' } : undefined },
+      )
     }
-    console.log(`\n${allMet ? 'All targets met.' : 'Some targets were missed.'}`)
   }
-  finally {
-    await browser.close()
-    await standIn.close()
-  }
+  return figures
 }
-
-await main()

@@ -1,0 +1,118 @@
+// One benchmark report (`npm run bench`, after a build; never part of `npm test`).
+//
+// Cold start against a plain Vue + Vant + router starter (bench/reference/, built here with the
+// app's versions and served the same way), streaming into the character chat, and navigation.
+// Each figure is the median of several interleaved runs. Prints one table and writes it with the
+// machine it ran on to bench/REPORT.md. Takes a few minutes.
+//
+//   npm run bench                  the whole report
+//   npm run bench -- --runs 3      fewer cold starts (default 7); streaming and navigation take 3 and 5
+import { existsSync, writeFileSync } from 'node:fs'
+import { cpus, totalmem, type as osType, release } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
+import { chromium } from 'playwright-core'
+import { createStandIn } from '../service/server'
+import { REPO_ROOT } from '../service/env'
+import { StandInClient } from '../e2e/client'
+import { chromiumArgs, findChromium } from '../e2e/browser'
+import { coldStart, entryBytes, type ColdStart } from './bench/coldStart'
+import { streamFigures } from './bench/stream'
+import { navigationFigures } from './bench/navigation'
+import { serveGzip } from './bench/serve'
+import { markdownTable, median, notes, textTable, verdict, type Figure } from './bench/table'
+
+const runsArg = process.argv.indexOf('--runs')
+const COLD_RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 7) : 7
+const STREAM_RUNS = 3
+const NAV_RUNS = 5
+
+const APP_DIST = join(REPO_ROOT, 'dist')
+const REF_ROOT = join(REPO_ROOT, 'bench', 'reference')
+const REF_DIST = join(REF_ROOT, 'dist')
+
+const NOT_YET = 'not measured yet (see the note on the performance issue)'
+
+async function main() {
+  if (!existsSync(join(APP_DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first (npm run bench does)')
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  const began = Date.now()
+  await build({ configFile: join(REF_ROOT, 'vite.config.ts') })
+
+  const standIn = await createStandIn({ port: 0, dev: true, staticDir: APP_DIST })
+  const app = await serveGzip(APP_DIST, standIn.url)
+  const reference = await serveGzip(REF_DIST)
+  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() })
+  const figures: Figure[] = []
+  try {
+    // Cold start, app and reference in turn.
+    const ours: ColdStart[] = []
+    const theirs: ColdStart[] = []
+    for (let i = 0; i < COLD_RUNS; i++) {
+      ours.push(await coldStart(browser, `${app.url}/`, '.tab-bar'))
+      theirs.push(await coldStart(browser, `${reference.url}/`, '.van-tabbar'))
+      process.stdout.write(`cold start ${i + 1}/${COLD_RUNS}\r`)
+    }
+    const cold = (key: keyof ColdStart) => ({ ours: median(ours.map(r => r[key])), reference: median(theirs.map(r => r[key])) })
+    figures.push(
+      { name: 'cold start: entry (gzip)', unit: 'KB', ours: entryBytes(APP_DIST) / 1024, reference: entryBytes(REF_DIST) / 1024, goal: { limit: 50, of: 'value' } },
+      { name: 'cold start: first contentful paint', unit: 'ms', ...cold('fcp') },
+      { name: 'cold start: first frame with the tab bar', unit: 'ms', ...cold('tabBar'), goal: { limit: 0.6, of: 'ratio' } },
+      { name: 'cold start: largest contentful paint', unit: 'ms', ...cold('lcp') },
+    )
+
+    // A signed-in user with a character, a recent chat with it and a note.
+    const client = new StandInClient(standIn.url)
+    const user = await client.completeProfile(await client.signIn())
+    const hot = await client.get(user.token, '/ai/actor/hotStreet', { tags: '推荐', size: 10, current: 1 })
+    const actor = hot.data.records[0] as Record<string, unknown>
+    const card = { id: actor.id, name: actor.name, theme: actor.theme, avatar: actor.avatar, mainColor: actor.mainColor, openingRemark: actor.openingRemark }
+    await client.dev('POST', '/characters/recent-chat', { userId: String(user.user.id), actorId: actor.id })
+    await client.post(user.token, '/ai/userNote/save', { id: '', content: '今天去看海了' })
+
+    console.log('streaming…            ')
+    figures.push(...await streamFigures(browser, standIn.url, client, user, card, STREAM_RUNS))
+    console.log('navigation…')
+    figures.push(...await navigationFigures(browser, standIn.url, user, NAV_RUNS))
+    figures.push(
+      { name: 'long history (1,000 records): first screen, CPU 4×', unit: 'ms', ours: Number.NaN, goal: { limit: 150, of: 'value' }, note: NOT_YET },
+      { name: 'long history: longest frame scrolling to the top', unit: 'ms', ours: Number.NaN, goal: { limit: 50, of: 'value' }, note: NOT_YET },
+      { name: 'lists (500 items): longest frame scrolling', unit: 'ms', ours: Number.NaN, goal: { limit: 50, of: 'value' }, note: NOT_YET },
+      { name: 'long session: heap growth after forced GC', unit: '%', ours: Number.NaN, goal: { limit: 5, of: 'value' }, note: NOT_YET },
+    )
+
+    const version = browser.version()
+    const table = textTable(figures)
+    console.log(`\n${table}\n`)
+    for (const line of notes(figures)) console.log(`  ${line}`)
+    const missed = figures.filter(f => verdict(f).startsWith('missed')).length
+    console.log(missed ? `\n${missed} goal(s) missed.` : '\nEvery measured goal met.')
+
+    const cpu = cpus()
+    const machine = `${osType()} ${release()}, ${cpu.length} × ${cpu[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, Chromium ${version}`
+    writeFileSync(join(REPO_ROOT, 'bench', 'REPORT.md'), [
+      '# Benchmark report',
+      '',
+      `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC in ${((Date.now() - began) / 60000).toFixed(1)} min.`,
+      `Machine: ${machine} (shared with other work while it ran).`,
+      '',
+      `Medians of interleaved runs: cold start ${COLD_RUNS} each (150 ms round trip, 1.6 Mbit/s, CPU 4×, 390 × 844, gzip, no cache),`,
+      `streaming ${STREAM_RUNS} replies of 4,000 characters in 400 frames per setting, navigation ${NAV_RUNS} taps per route.`,
+      'A longest task of 0 ms means no task over 50 ms was reported.',
+      '',
+      markdownTable(figures),
+      '',
+      ...notes(figures).map(n => `- ${n}`),
+      '',
+    ].join('\n'))
+  }
+  finally {
+    await browser.close()
+    await app.close()
+    await reference.close()
+    await standIn.close()
+  }
+}
+
+await main()
