@@ -3,6 +3,19 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolverObject } from 'unplugin-vue-components'
+
+// Vant's parts with their styles, except that a popup comes without Vant's icon font (about 40 KB
+// gzip): the app's popups have no close icon, the one place a popup shows it.
+function vantParts(): ComponentResolverObject {
+  const vant = VantResolver() as ComponentResolverObject
+  return {
+    type: 'component',
+    resolve: (name: string) => name === 'VanPopup'
+      ? { name: 'Popup', from: 'vant/es', sideEffects: ['vant/es/style/base.css', 'vant/es/overlay/index.css', 'vant/es/popup/index.css'] }
+      : vant.resolve(name),
+  }
+}
 
 // Vant's icon font names a copy on a CDN after the inlined woff2; the app fetches nothing from
 // other origins (and its Content-Security-Policy would refuse it), so the fallback goes.
@@ -26,7 +39,7 @@ export default defineConfig(({ mode }) => {
     define: Object.fromEntries(
       Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
     ),
-    plugins: [vantIconFontLocal, vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+    plugins: [vantIconFontLocal, vue(), Components({ resolvers: [vantParts()], dts: false, dirs: [] })],
     resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
     server: {
       proxy: {

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import './styles/tokens.css'
 import './styles/base.css'
-import { installPlatform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
 import { createRuntime, createBrowserHistory, setActiveRuntime } from '@/platform/navigation'
 import { createWebPlatform } from '@/platform/web'
 import { inNativeShell } from '@/platform/shell'
@@ -11,6 +11,7 @@ import WatchPermision from '@/core/permission/WatchPermision.vue'
 import { appServices, SERVICES_KEY } from '@/screens/services'
 import { installRouteGuard } from './routeGuard'
 import { ENTRY_PAGE, PAGES } from './pages'
+import { LIKELY_NEXT } from './likelyNext'
 import App from './App.vue'
 
 // 1. The page runtime and the route guard, before the app object exists.
@@ -19,6 +20,8 @@ const runtime = createRuntime({
   entry: ENTRY_PAGE,
   history: createBrowserHistory(),
   onHookError: (error, hook) => console.error(`page hook ${hook} failed:`, error),
+  likelyNext: LIKELY_NEXT,
+  whenIdle: fn => platform.time.whenIdle(fn),
 })
 installPlatform(createWebPlatform({ nav: runtime }))
 setActiveRuntime(runtime)

@@ -347,3 +347,40 @@ describe('history timers', () => {
     expect(h.port.read().hash).toBe('#/home')
   })
 })
+
+describe('likely next pages', () => {
+  it('fetches the code of a shown page\'s likely next pages once idle, and a failed fetch harms nothing', async () => {
+    const loads: string[] = []
+    const loader = (path: string, fails = false) => async () => {
+      loads.push(path)
+      if (fails) throw new Error('offline')
+      return { default: { render: () => null } }
+    }
+    const idle: (() => void)[] = []
+    const runtime = createRuntime({
+      pages: [
+        { path: 'home', titleBar: 'own', title: '', tabIndex: 0, component: loader('home') },
+        { path: 'detail', titleBar: 'own', title: '', component: loader('detail') },
+        { path: 'chat', titleBar: 'own', title: '', component: loader('chat', true) },
+        { path: 'other', titleBar: 'own', title: '', component: loader('other') },
+      ],
+      entry: 'home',
+      transitionMs: 0,
+      likelyNext: { home: ['detail', 'chat', 'missing'] },
+      whenIdle: fn => idle.push(fn),
+    })
+    const { attach } = track(runtime)
+    await runtime.start()
+    attach()
+    expect(loads).toEqual(['home'])
+    expect(idle).toHaveLength(1)
+    idle[0]()
+    await Promise.resolve()
+    expect(loads).toEqual(['home', 'detail', 'chat'])
+    await runtime.push('/detail')
+    attach()
+    expect(runtime.getCurrentPages().map(p => p.route)).toEqual(['home', 'detail'])
+    // a page without likely next pages schedules nothing
+    expect(idle).toHaveLength(1)
+  })
+})

@@ -24,6 +24,10 @@ export interface RuntimeOptions {
   onHookError?: (error: unknown, hook: string) => void
   /** The timers of slides and history moves; default: the platform's. */
   time?: Timers
+  /** For a page, the pages a tap there most likely opens: their code is fetched while idle. */
+  likelyNext?: Readonly<Record<string, readonly string[]>>
+  /** Runs fn once the main thread is idle; without it the likely next pages load when opened. */
+  whenIdle?: (fn: () => void) => void
 }
 
 const ERR_NAMES: Record<NavigationKind, string> = {
@@ -306,6 +310,15 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     mirror.back(await popPages(1))
   }
 
+  // The code of the pages a tap is likely to open next, fetched ahead so the tap only draws.
+  function prefetchNext(path: string) {
+    const next = options.likelyNext?.[path]
+    if (!next?.length || !options.whenIdle) return
+    options.whenIdle(() => {
+      for (const path of next) void configs.get(path)?.component().catch(() => {})
+    })
+  }
+
   function pageMounted(entry: PageEntry) {
     entry.mounted = true
     if (entry.unloaded) return
@@ -313,6 +326,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       entry.loaded = true
       runHook(entry, 'load', entry.query)
       runHook(entry, 'show')
+      prefetchNext(entry.route)
     }
     else if (!entry.loaded) {
       entry.loaded = true

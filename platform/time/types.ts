@@ -9,5 +9,7 @@ export interface Time {
   clearInterval(id: TimerId | null | undefined): void
   /** Runs fn before the next paint. */
   nextFrame(fn: () => void): void
+  /** Runs fn once the main thread has nothing else to do (at the latest after about a second). */
+  whenIdle(fn: () => void): void
   random(): number
 }

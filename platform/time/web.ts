@@ -12,6 +12,10 @@ export function createTime(): Time {
       if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => fn())
       else globalThis.setTimeout(fn, 16)
     },
+    whenIdle: (fn) => {
+      if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => fn(), { timeout: 1000 })
+      else globalThis.setTimeout(fn, 200)
+    },
     random: () => Math.random(),
   }
 }
