@@ -7,6 +7,7 @@
 //
 //   npm run bench                  the whole report
 //   npm run bench -- --runs 3      fewer cold starts (default 7); streaming and navigation take 3 and 5
+//   npm run bench -- --only nav    some parts only (cold, stream, nav), the report left as it is
 import { existsSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem, type as osType, release } from 'node:os'
 import { join } from 'node:path'
@@ -26,6 +27,9 @@ const runsArg = process.argv.indexOf('--runs')
 const COLD_RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 7) : 7
 const STREAM_RUNS = 3
 const NAV_RUNS = 5
+const onlyArg = process.argv.indexOf('--only')
+const ONLY = onlyArg > 0 ? new Set(String(process.argv[onlyArg + 1]).split(',')) : null
+const part = (name: string) => !ONLY || ONLY.has(name)
 
 const APP_DIST = join(REPO_ROOT, 'dist')
 const REF_ROOT = join(REPO_ROOT, 'bench', 'reference')
@@ -49,13 +53,13 @@ async function main() {
     // Cold start, app and reference in turn.
     const ours: ColdStart[] = []
     const theirs: ColdStart[] = []
-    for (let i = 0; i < COLD_RUNS; i++) {
+    for (let i = 0; i < (part('cold') ? COLD_RUNS : 0); i++) {
       ours.push(await coldStart(browser, `${app.url}/`, '.tab-bar'))
       theirs.push(await coldStart(browser, `${reference.url}/`, '.van-tabbar'))
       process.stdout.write(`cold start ${i + 1}/${COLD_RUNS}\r`)
     }
     const cold = (key: keyof ColdStart) => ({ ours: median(ours.map(r => r[key])), reference: median(theirs.map(r => r[key])) })
-    figures.push(
+    if (part('cold')) figures.push(
       { name: 'cold start: entry (gzip)', unit: 'KB', ours: entryBytes(APP_DIST) / 1024, reference: entryBytes(REF_DIST) / 1024, goal: { limit: 50, of: 'value' } },
       { name: 'cold start: first contentful paint', unit: 'ms', ...cold('fcp') },
       { name: 'cold start: first frame with the tab bar', unit: 'ms', ...cold('tabBar'), goal: { limit: 0.6, of: 'ratio' } },
@@ -72,9 +76,9 @@ async function main() {
     await client.post(user.token, '/ai/userNote/save', { id: '', content: '今天去看海了' })
 
     console.log('streaming…            ')
-    figures.push(...await streamFigures(browser, standIn.url, client, user, card, STREAM_RUNS))
+    if (part('stream')) figures.push(...await streamFigures(browser, standIn.url, client, user, card, STREAM_RUNS))
     console.log('navigation…')
-    figures.push(...await navigationFigures(browser, standIn.url, user, NAV_RUNS))
+    if (part('nav')) figures.push(...await navigationFigures(browser, standIn.url, user, NAV_RUNS))
     figures.push(
       { name: 'long history (1,000 records): first screen, CPU 4×', unit: 'ms', ours: Number.NaN, goal: { limit: 150, of: 'value' }, note: NOT_YET },
       { name: 'long history: longest frame scrolling to the top', unit: 'ms', ours: Number.NaN, goal: { limit: 50, of: 'value' }, note: NOT_YET },
@@ -91,7 +95,7 @@ async function main() {
 
     const cpu = cpus()
     const machine = `${osType()} ${release()}, ${cpu.length} × ${cpu[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, Chromium ${version}`
-    writeFileSync(join(REPO_ROOT, 'bench', 'REPORT.md'), [
+    if (!ONLY) writeFileSync(join(REPO_ROOT, 'bench', 'REPORT.md'), [
       '# Benchmark report',
       '',
       `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC in ${((Date.now() - began) / 60000).toFixed(1)} min.`,

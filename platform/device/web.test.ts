@@ -53,6 +53,16 @@ describe('keyboard height', () => {
     expect(seen).toEqual([344, 244, 0])
   })
 
+  it('a keyboard already up when listening starts is reported with the viewport\'s first move', () => {
+    const { target, win } = fakeViewport()
+    target.height = 500
+    const seen: number[] = []
+    createWebDevice({ window: win }).onKeyboardHeightChange(h => seen.push(h))
+    expect(seen).toEqual([])
+    target.dispatchEvent(new Event('scroll'))
+    expect(seen).toEqual([344])
+  })
+
   it('without a visual viewport there are no events and removal is harmless', () => {
     const fn = vi.fn()
     const off = createWebDevice({ window: { innerHeight: 844 } as Window }).onKeyboardHeightChange(fn)

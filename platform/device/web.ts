@@ -33,7 +33,9 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
     const win = deps().window
     const viewport = win.visualViewport
     if (!viewport) return () => {}
-    let last = keyboardHeight(win.innerHeight, viewport)
+    // Taken as closed until the viewport moves: measuring it now would force a layout in the
+    // middle of opening a page.
+    let last = 0
     const update = () => {
       const height = keyboardHeight(win.innerHeight, viewport)
       if (height === last) return
