@@ -7,7 +7,7 @@
 //
 //   npm run bench                  the whole report
 //   npm run bench -- --runs 3      fewer cold starts (default 7); streaming and navigation take 3 and 5
-//   npm run bench -- --only nav    some parts only (cold, stream, nav), the report left as it is
+//   npm run bench -- --only nav    some parts only (cold, stream, nav, long), the report left as it is
 import { existsSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem, type as osType, release } from 'node:os'
 import { join } from 'node:path'
@@ -21,6 +21,7 @@ import { coldStart, entryBytes, type ColdStart } from './bench/coldStart'
 import { streamFigures } from './bench/stream'
 import { navigationFigures } from './bench/navigation'
 import { serveGzip } from './bench/serve'
+import { historyFigures, listFigures, LISTS } from './bench/long'
 import { markdownTable, median, notes, textTable, verdict, type Figure } from './bench/table'
 
 const runsArg = process.argv.indexOf('--runs')
@@ -79,10 +80,20 @@ async function main() {
     if (part('stream')) figures.push(...await streamFigures(browser, standIn.url, client, user, card, STREAM_RUNS))
     console.log('navigation…')
     if (part('nav')) figures.push(...await navigationFigures(browser, standIn.url, user, NAV_RUNS))
+    if (part('long')) {
+      // Another user, with a 1,000-record history with the character, 500 conversations and
+      // 500 notes; 500 more public characters for everybody.
+      const long = await client.completeProfile(await client.signIn())
+      const longId = String(long.user.id)
+      await client.dev('POST', '/bench/history', { userId: longId, actorId: actor.id, count: 1000 })
+      await client.dev('POST', '/bench/actors', { count: 500 })
+      await client.dev('POST', '/messages/fixture', { userId: longId, conversations: Array.from({ length: 500 }, (_, i) => ({ name: `朋友${i + 1}`, lastMessage: `第${i + 1}条消息`, sendTime: Date.now() - i * 60000 })) })
+      for (let i = 0; i < 500; i++) await client.post(long.token, '/ai/userNote/save', { id: '', content: `第${i + 1}篇日志：今天去看海了，风很大。` })
+      console.log('long histories and lists…')
+      figures.push(...await historyFigures(browser, standIn.url, long, NAV_RUNS))
+      figures.push(...await listFigures(browser, standIn.url, long, LISTS))
+    }
     figures.push(
-      { name: 'long history (1,000 records): first screen, CPU 4×', unit: 'ms', ours: Number.NaN, goal: { limit: 150, of: 'value' }, note: NOT_YET },
-      { name: 'long history: longest frame scrolling to the top', unit: 'ms', ours: Number.NaN, goal: { limit: 50, of: 'value' }, note: NOT_YET },
-      { name: 'lists (500 items): longest frame scrolling', unit: 'ms', ours: Number.NaN, goal: { limit: 50, of: 'value' }, note: NOT_YET },
       { name: 'long session: heap growth after forced GC', unit: '%', ours: Number.NaN, goal: { limit: 5, of: 'value' }, note: NOT_YET },
     )
 

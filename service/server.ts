@@ -20,6 +20,7 @@ import { devRecordRoutes } from './routes/dev-record'
 import { devCreationRoutes } from './routes/dev-creation'
 import { devCharacterRoutes } from './routes/dev-characters'
 import { devWorldRoutes } from './routes/dev-world'
+import { devBenchRoutes } from './routes/dev-bench'
 import { NOT_BUILT, pageRoutes } from './routes/pages'
 import { chooseProtocol, socketUser } from './sockets/auth'
 import { handleStreamSocket } from './sockets/stream'
@@ -163,6 +164,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   if (ctx.dev) devRecordRoutes(app, ctx)
   if (ctx.dev) devCreationRoutes(app, ctx)
   if (ctx.dev) devCharacterRoutes(app, ctx)
+  if (ctx.dev) devBenchRoutes(app, ctx)
   if (ctx.dev) devMessagesRoutes(app, ctx)
   if (ctx.dev) devWorldRoutes(app, ctx)
   if (ctx.dev) devExploreRoutes(app, ctx)
