@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_CLIENT_CREDENTIAL: string
   readonly VITE_FIELD_ENCRYPTION_KEY: string
   readonly VITE_SUPPORT_EMAIL: string
+  /** "true": the build exposes the platform's counts of open sockets and timers (benchmark). */
+  readonly VITE_EXPOSE_LIVE_COUNTS?: string
 }
 
 interface ImportMeta {

@@ -7,7 +7,7 @@ import globals from 'globals'
 const platformOnlyGlobals = ['window', 'document', 'fetch', 'WebSocket', 'localStorage', 'sessionStorage', 'navigator', 'XMLHttpRequest', 'location', 'history']
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'bench/reference/dist/**', 'node_modules/**', 'e2e/artifacts/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'bench/dist/**', 'bench/reference/dist/**', 'node_modules/**', 'e2e/artifacts/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -23,7 +23,7 @@ const runtime = createRuntime({
   likelyNext: LIKELY_NEXT,
   whenIdle: fn => platform.time.whenIdle(fn),
 })
-installPlatform(createWebPlatform({ nav: runtime }))
+installPlatform(createWebPlatform({ nav: runtime, exposeLiveCounts: import.meta.env.DEV || import.meta.env.VITE_EXPOSE_LIVE_COUNTS === 'true' }))
 setActiveRuntime(runtime)
 installRouteGuard(runtime)
 

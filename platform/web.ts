@@ -9,11 +9,17 @@ import { createWebMedia } from './media/web'
 import { createWebDevice } from './device/web'
 import { createLog } from './log/web'
 import { createTime } from './time/web'
+import { liveCounts } from './live'
 
 /** Storage key of the session token, which the diagnostic log must never carry. */
 const TOKEN_KEY = 'token'
 
-export function createWebPlatform(options: { nav: Navigator }): Platform {
+/**
+ * The browser platform. `exposeLiveCounts` (development builds) puts the counts of open sockets
+ * and timers on the window as `__orvessaLive()`, for the benchmark's long sessions.
+ */
+export function createWebPlatform(options: { nav: Navigator, exposeLiveCounts?: boolean }): Platform {
+  if (options.exposeLiveCounts) (globalThis as { __orvessaLive?: typeof liveCounts }).__orvessaLive = liveCounts
   const storage = createWebStorage()
   const secrets = () => {
     const token = storage.get(TOKEN_KEY)

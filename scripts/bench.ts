@@ -7,7 +7,7 @@
 //
 //   npm run bench                  the whole report
 //   npm run bench -- --runs 3      fewer cold starts (default 7); streaming and navigation take 3 and 5
-//   npm run bench -- --only nav    some parts only (cold, stream, nav, long), the report left as it is
+//   npm run bench -- --only nav    some parts only (cold, stream, nav, long, session), the report left as it is
 import { existsSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem, type as osType, release } from 'node:os'
 import { join } from 'node:path'
@@ -22,6 +22,7 @@ import { streamFigures } from './bench/stream'
 import { navigationFigures } from './bench/navigation'
 import { serveGzip } from './bench/serve'
 import { historyFigures, listFigures, LISTS } from './bench/long'
+import { sessionFigures } from './bench/session'
 import { markdownTable, median, notes, textTable, verdict, type Figure } from './bench/table'
 
 const runsArg = process.argv.indexOf('--runs')
@@ -35,8 +36,7 @@ const part = (name: string) => !ONLY || ONLY.has(name)
 const APP_DIST = join(REPO_ROOT, 'dist')
 const REF_ROOT = join(REPO_ROOT, 'bench', 'reference')
 const REF_DIST = join(REF_ROOT, 'dist')
-
-const NOT_YET = 'not measured yet (see the note on the performance issue)'
+const LIVE_DIST = join(REPO_ROOT, 'bench', 'dist')
 
 async function main() {
   if (!existsSync(join(APP_DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first (npm run bench does)')
@@ -93,9 +93,23 @@ async function main() {
       figures.push(...await historyFigures(browser, standIn.url, long, NAV_RUNS))
       figures.push(...await listFigures(browser, standIn.url, long, LISTS))
     }
-    figures.push(
-      { name: 'long session: heap growth after forced GC', unit: '%', ours: Number.NaN, goal: { limit: 5, of: 'value' }, note: NOT_YET },
-    )
+    if (part('session')) {
+      // A build that exposes the platform's counts of open sockets and timers, on a stand-in of its own.
+      console.log('long sessions…')
+      process.env.VITE_EXPOSE_LIVE_COUNTS = 'true'
+      await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), build: { outDir: LIVE_DIST, emptyOutDir: true }, logLevel: 'warn' })
+      delete process.env.VITE_EXPOSE_LIVE_COUNTS
+      const liveStandIn = await createStandIn({ port: 0, dev: true, staticDir: LIVE_DIST })
+      try {
+        const liveClient = new StandInClient(liveStandIn.url)
+        const someone = await liveClient.completeProfile(await liveClient.signIn())
+        await liveClient.dev('POST', '/characters/recent-chat', { userId: String(someone.user.id), actorId: actor.id })
+        figures.push(...await sessionFigures(browser, liveStandIn.url, someone))
+      }
+      finally {
+        await liveStandIn.close()
+      }
+    }
 
     const version = browser.version()
     const table = textTable(figures)

@@ -97,3 +97,20 @@ describeSocketContract('web', (options = {}) => {
     settle: async () => { await Promise.resolve() },
   }
 })
+
+describe('live count', () => {
+  it('counts a connection from connect until it ends, once, however it ends', async () => {
+    const { liveCounts } = await import('../live')
+    const before = liveCounts().sockets
+    const a = connect()
+    const b = connect()
+    expect(liveCounts().sockets).toBe(before + 2)
+    a.ws.serverOpen()
+    a.ws.serverClose(1000)
+    a.ws.serverClose(1000)
+    expect(liveCounts().sockets).toBe(before + 1)
+    b.ws.serverError()
+    b.ws.serverClose(1006)
+    expect(liveCounts().sockets).toBe(before)
+  })
+})

@@ -1,4 +1,5 @@
 import { createEventHub } from '../events/hub'
+import { live } from '../live'
 import type { SocketCloseEvent, SocketConnectOptions, SocketError, SocketFactory, SocketTask } from './types'
 
 export interface WebSocketDeps {
@@ -31,6 +32,7 @@ export function createWebSocketFactory(deps: WebSocketDeps = { WebSocket: global
       let finished = false
       let ws: WebSocket | null = null
 
+      live.socketOpened()
       const credential = authorizationOf(options.header)
       const protocols = credential ? [credentialSubprotocol(credential)] : []
 
@@ -38,6 +40,7 @@ export function createWebSocketFactory(deps: WebSocketDeps = { WebSocket: global
       function finish(event: SocketCloseEvent) {
         if (finished) return
         finished = true
+        live.socketEnded()
         globalThis.clearTimeout(timer)
         hub.emit('close', event)
       }

@@ -1,13 +1,33 @@
 import type { Time } from './types'
+import { live } from '../live'
 
 // Globals are looked up at call time, so fake timers installed by tests take effect.
 export function createTime(): Time {
   return {
     now: () => Date.now(),
-    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-    clearTimeout: (id) => { if (id != null) globalThis.clearTimeout(id) },
-    setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-    clearInterval: (id) => { if (id != null) globalThis.clearInterval(id) },
+    setTimeout: (fn, ms) => {
+      const id = globalThis.setTimeout(() => {
+        live.timeoutDone(id)
+        fn()
+      }, ms)
+      live.timeoutSet(id)
+      return id
+    },
+    clearTimeout: (id) => {
+      if (id == null) return
+      globalThis.clearTimeout(id)
+      live.timeoutDone(id)
+    },
+    setInterval: (fn, ms) => {
+      const id = globalThis.setInterval(fn, ms)
+      live.intervalSet(id)
+      return id
+    },
+    clearInterval: (id) => {
+      if (id == null) return
+      globalThis.clearInterval(id)
+      live.intervalCleared(id)
+    },
     nextFrame: (fn) => {
       if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => fn())
       else globalThis.setTimeout(fn, 16)

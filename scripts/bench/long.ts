@@ -52,7 +52,7 @@ async function scrollThrough(p: Page, scroller: string, item: string, direction:
   return p.evaluate(s => (window as unknown as Watched).__scrollThrough(s), { scroller, item, direction, want, limitMs })
 }
 
-export async function signedIn(browser: Browser, baseUrl: string, user: Session): Promise<Page> {
+export async function signedIn(browser: Browser, baseUrl: string, user: Session, cpuRate = 4): Promise<Page> {
   const context = await browser.newContext(PHONE)
   const p = await context.newPage()
   await p.addInitScript(initScript(watchPaint, null))
@@ -61,7 +61,7 @@ export async function signedIn(browser: Browser, baseUrl: string, user: Session)
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify({ v }))
   }, { token: user.token, userInfo: user.user })
   const cdp = await context.newCDPSession(p)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
   return p
 }
 

@@ -3,7 +3,8 @@
 export interface Figure {
   /** What is measured, e.g. "cold start: tab bar painted". */
   name: string
-  unit: 'ms' | 'KB' | '%'
+  /** 'n': a count. */
+  unit: 'ms' | 'KB' | '%' | 'n'
   /** Median of the runs (NaN: not measured). */
   ours: number
   /** The reference's median, measured in the same run, where one exists. */
@@ -22,7 +23,7 @@ export function median(values: number[]): number {
 }
 
 const num = (v: number, unit: Figure['unit']) =>
-  Number.isNaN(v) ? '—' : !Number.isFinite(v) ? 'never' : `${v.toFixed(unit === 'KB' ? 1 : 0)} ${unit}`
+  Number.isNaN(v) ? '—' : !Number.isFinite(v) ? 'never' : unit === 'n' ? String(v) : `${v.toFixed(unit === 'KB' ? 1 : 0)} ${unit}`
 
 function goalText(f: Figure): string {
   if (!f.goal) return ''
