@@ -24,4 +24,18 @@ describe('ChatBubble', () => {
     expect(wrapper.find('[role="status"]').exists()).toBe(true)
     expect(wrapper.text()).not.toContain('old')
   })
+
+  it('draws each paragraph as its own block, the text unchanged, and leaves settled ones alone as the reply grows', async () => {
+    const wrapper = mount(ChatBubble, { props: { message: { from: 'ai', text: '第一段（笑\n了）\n\n第', key: 1 } } })
+    const blocks = () => wrapper.findAll('.bubble__paragraph')
+    expect(blocks().map(b => b.element.textContent)).toEqual(['第一段（笑\n', '了）\n', '\n', '第'])
+    expect(wrapper.find('.bubble__text').element.textContent).toBe('第一段（笑\n了）\n\n第')
+    expect(wrapper.findAll('span[style]').map(s => s.text())).toEqual(['（笑', '了）'])
+    const settled = blocks()[0].element
+    const settledText = settled.firstChild
+    await wrapper.setProps({ message: { from: 'ai', text: '第一段（笑\n了）\n\n第二段', key: 1 } })
+    expect(blocks()[0].element).toBe(settled)
+    expect(blocks()[0].element.firstChild).toBe(settledText)
+    expect(blocks().at(-1)!.element.textContent).toBe('第二段')
+  })
 })
