@@ -41,7 +41,9 @@ export function verdict(f: Figure): string {
     return ratio <= limit ? 'met' : `missed by ${((ratio / limit - 1) * 100).toFixed(0)} % (${num(f.ours - limit * f.reference, f.unit)})`
   }
   if (of === 'atLeast') return f.ours >= limit ? 'met' : `missed by ${num(limit - f.ours, f.unit)}`
-  return f.ours <= limit ? 'met' : `missed by ${num(f.ours - limit, f.unit)} (${((f.ours / limit - 1) * 100).toFixed(0)} %)`
+  if (f.ours <= limit) return 'met'
+  // A share or a count: the difference says it all.
+  return f.unit === '%' || f.unit === 'n' ? `missed by ${num(f.ours - limit, f.unit)}` : `missed by ${num(f.ours - limit, f.unit)} (${((f.ours / limit - 1) * 100).toFixed(0)} %)`
 }
 
 function rows(figures: Figure[]): string[][] {

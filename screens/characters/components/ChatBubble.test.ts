@@ -33,7 +33,7 @@ describe('ChatBubble', () => {
     expect(wrapper.findAll('span[style]').map(s => s.text())).toEqual(['（笑', '了）'])
     const settled = blocks()[0].element
     const settledText = settled.firstChild
-    await wrapper.setProps({ message: { from: 'ai', text: '第一段（笑\n了）\n\n第二段', key: 1 } })
+    await wrapper.setProps({ message: { from: 'ai', text: '第一段（笑\n了）\n\n第二段', key: 1 } } as Record<string, unknown>)
     expect(blocks()[0].element).toBe(settled)
     expect(blocks()[0].element.firstChild).toBe(settledText)
     expect(blocks().at(-1)!.element.textContent).toBe('第二段')
