@@ -67,7 +67,7 @@ async function main() {
       { name: 'cold start: largest contentful paint', unit: 'ms', ...cold('lcp') },
     )
 
-    // A signed-in user with a character, a recent chat with it and a note.
+    // A signed-in user with a character, a recent chat with it, a note and a conversation.
     const client = new StandInClient(standIn.url)
     const user = await client.completeProfile(await client.signIn())
     const hot = await client.get(user.token, '/ai/actor/hotStreet', { tags: '推荐', size: 10, current: 1 })
@@ -75,6 +75,7 @@ async function main() {
     const card = { id: actor.id, name: actor.name, theme: actor.theme, avatar: actor.avatar, mainColor: actor.mainColor, openingRemark: actor.openingRemark }
     await client.dev('POST', '/characters/recent-chat', { userId: String(user.user.id), actorId: actor.id })
     await client.post(user.token, '/ai/userNote/save', { id: '', content: '今天去看海了' })
+    await client.dev('POST', '/messages/fixture', { userId: String(user.user.id), conversations: [{ name: '小雨', lastMessage: '在吗？' }] })
 
     console.log('streaming…            ')
     if (part('stream')) figures.push(...await streamFigures(browser, standIn.url, client, user, card, STREAM_RUNS))

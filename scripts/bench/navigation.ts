@@ -19,6 +19,7 @@ export const ROUTES: Route[] = [
   { name: 'character list → character detail', from: 'pages/index/actor/index', tap: '.actor-card', to: 'pages/index/actor/detail' },
   { name: 'recent chats → character chat', from: 'pages/index/actor/chatMsg', tap: '.recent__row', to: 'pages/index/actor/chat' },
   { name: 'notes tab → note editor', from: 'pages/log/index', tap: '.notes__add', to: 'pages/log/edit' },
+  { name: 'message centre → match chat', from: 'pages/message/index', tap: '.message-row--chat', to: 'pages/index/world/matchChat' },
 ]
 
 // Runs in the page before its own code: the time of the last touch, and a promise of the
