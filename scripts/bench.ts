@@ -9,7 +9,7 @@
 //   npm run bench -- --runs 3      fewer cold starts (default 7); streaming and navigation take 3 and 5
 //   npm run bench -- --only nav    some parts only (cold, stream, nav, long, session), the report left as it is
 import { existsSync, writeFileSync } from 'node:fs'
-import { cpus, totalmem, type as osType, release } from 'node:os'
+import { cpus, loadavg, totalmem, type as osType, release } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
@@ -125,7 +125,7 @@ async function main() {
       '# Benchmark report',
       '',
       `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC in ${((Date.now() - began) / 60000).toFixed(1)} min.`,
-      `Machine: ${machine} (shared with other work while it ran).`,
+      `Machine: ${machine} (shared with other work while it ran; load average ${loadavg().map(l => l.toFixed(0)).join(' / ')} at the end).`,
       '',
       `Medians of interleaved runs: cold start ${COLD_RUNS} each (150 ms round trip, 1.6 Mbit/s, CPU 4×, 390 × 844, gzip, no cache),`,
       `streaming ${STREAM_RUNS} replies of 4,000 characters in 400 frames per setting, navigation ${NAV_RUNS} taps per route.`,
