@@ -140,7 +140,8 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') answer = refusal(415, '不支持的请求格式')
     else if (status === 413) answer = refusal(413, '请求体过大')
     else if (status >= 400 && status < 500) answer = refusal(400, '请求无效')
-    if (answer) return reply.code(200).send(answer)
+    // The dev surface keeps the real status here too (a fault body over the size limit must not look accepted).
+    if (answer) return reply.code(req.url.startsWith('/_dev/') ? status : 200).send(answer)
     console.error(`stand-in: ${req.method} ${req.url} failed`, err)
     return reply.code(500).send(refusal(500, '服务器内部错误'))
   })
