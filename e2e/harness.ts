@@ -218,6 +218,12 @@ export interface FaultRequest {
   status?: number
   malformed?: boolean
   envelope?: unknown
+  /** HTTP: answer 200 with an empty body. */
+  empty?: boolean
+  /** HTTP: cut the connection without an answer (after delayMs, if given). */
+  drop?: boolean
+  /** HTTP: the real answer, bent: data missing or null, fields of the wrong type, 1 MB texts, unknown extra fields. */
+  mutate?: 'dataMissing' | 'dataNull' | 'wrongTypes' | 'hugeStrings' | 'extraFields'
   socket?: 'stream' | 'conversation'
   dropAfterFrames?: number
   noDone?: boolean

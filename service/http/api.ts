@@ -5,6 +5,7 @@ import { ApiError, ok, refusal, unauthorized } from './envelope'
 import { Fields } from './fields'
 import { decryptField } from './cipher'
 import { isRecord, sleep } from '../util'
+import { mutateEnvelope, type Mutation } from './mutate'
 
 /** One API call as a handler sees it. */
 export interface Call {
@@ -61,11 +62,21 @@ function phoneOf(ctx: Context, f: Fields): string | undefined {
   return decryptField(raw, ctx.settings.fieldEncryptionKey) ?? undefined
 }
 
-/** Applies an injected fault; answers true when the fault already answered the call. */
-async function applyFault(ctx: Context, req: FastifyRequest, reply: FastifyReply, path: string, f: Fields, userId?: string): Promise<boolean> {
+/** Applies an injected fault; answers true when the fault already answered the call, or how to bend the real answer. */
+async function applyFault(ctx: Context, req: FastifyRequest, reply: FastifyReply, path: string, f: Fields, userId?: string): Promise<boolean | Mutation> {
   const fault = ctx.faults.take('http', { userId, phone: phoneOf(ctx, f) }, x => x.path === path && (!x.method || x.method === req.method))
   if (!fault) return false
   if (fault.delayMs) await sleep(fault.delayMs)
+  if (fault.drop) {
+    reply.hijack()
+    req.raw.socket.destroy()
+    return true
+  }
+  if (fault.empty) {
+    await reply.code(200).type('application/json; charset=utf-8').send('')
+    return true
+  }
+  if (fault.mutate) return fault.mutate
   if (fault.status !== undefined) {
     await reply.code(fault.status).send(refusal(fault.status, '服务暂时不可用'))
     return true
@@ -103,9 +114,11 @@ export function apiRouter(app: FastifyInstance, ctx: Context) {
           if (typeof fp !== 'string' || !FINGERPRINT.test(fp)) throw new ApiError(400, '设备指纹缺失或无效', 400)
         }
         const f = Fields.of(req.query, req.body)
-        if (await applyFault(ctx, req, reply, path, f, who?.user.id)) return reply
+        const fault = await applyFault(ctx, req, reply, path, f, who?.user.id)
+        if (fault === true) return reply
         const data = await handler({ req, f, ctx, user: who?.user as UserEntry, token: who?.token as TokenEntry })
-        return reply.code(200).send(absolutize(ok(data), originOf(req)))
+        const answer = absolutize(ok(data), originOf(req)) as Record<string, unknown>
+        return reply.code(200).send(fault ? mutateEnvelope(answer, fault) : answer)
       },
     })
   }

@@ -1,6 +1,7 @@
 import { badRequest } from './envelope'
 import { isRecord } from '../util'
 import type { TaskOutcome } from '../store/types'
+import { isMutation, type Mutation } from './mutate'
 
 // Faults the dev surface injects, so tests reach the failure paths. Each fault applies to
 // `times` occasions (default once), or always with `always: true`, and may be limited to one
@@ -23,6 +24,12 @@ export interface HttpFault extends Common {
   status?: number
   malformed?: boolean
   envelope?: unknown
+  /** Answer 200 with an empty body. */
+  empty?: boolean
+  /** Cut the connection without an answer (after delayMs, if given). */
+  drop?: boolean
+  /** Answer the real answer, bent this way. */
+  mutate?: Mutation
 }
 
 export interface StreamFault extends Common {
@@ -87,8 +94,12 @@ export function parseFault(body: unknown): Draft<Fault> & { times: number | null
       ...(status !== undefined ? { status } : {}),
       ...(body.malformed === true ? { malformed: true } : {}),
       ...('envelope' in body ? { envelope: body.envelope } : {}),
+      ...(body.empty === true ? { empty: true } : {}),
+      ...(body.drop === true ? { drop: true } : {}),
+      ...(isMutation(body.mutate) ? { mutate: body.mutate } : {}),
     }
-    if (f.delayMs === undefined && f.status === undefined && !f.malformed && !('envelope' in f)) throw badRequest('需要delayMs、status、malformed或envelope之一')
+    if (body.mutate !== undefined && !f.mutate) throw badRequest('mutate无效')
+    if (f.delayMs === undefined && f.status === undefined && !f.malformed && !('envelope' in f) && !f.empty && !f.drop && !f.mutate) throw badRequest('需要delayMs、status、malformed、envelope、empty、drop或mutate之一')
     return { ...f, times }
   }
   if (body.socket === 'stream') {
