@@ -1,6 +1,7 @@
 import type { ChatLogRecord } from '@/core/api/chatLog'
 import type { PartnerMessage } from '@/core/api/conversation'
 import type { Id } from '@/core/api/types'
+import { pictureUrl } from '@/core/utils/pictureUrl'
 import { isRecord } from '@/core/utils/isRecord'
 
 // The match partner as the match chat holds it, and its bubbles.
@@ -48,7 +49,8 @@ export function buildCard(record: unknown): MatchCard {
 }
 
 export function cardBackground(card: MatchCard): string {
-  if (card.theme) return card.theme
+  const theme = pictureUrl(card.theme)
+  if (theme) return theme
   return card.sex === '女' ? '/static/icon/fsgirl.png' : '/static/icon/fsman.png'
 }
 
