@@ -14,18 +14,15 @@ const ONE_MB = 1024 * 1024
 // Ids, times and kinds keep their values, so the bent answer still names real records.
 const KEEP = /^(id|.*Id|code|type|status|.*Time|.*time|.*At)$/
 
-/** Numbers become text, the outermost list gains a null in front, lists inside records become records. */
-function wrongTypes(value: unknown, key = '', depth = 0): unknown {
+/** Numbers become text, an outer list gains a null in front, lists inside its entries become records. */
+function wrongTypes(value: unknown, key = '', inList = false): unknown {
   if (typeof value === 'number') return KEEP.test(key) ? value : '不是数字'
   if (typeof value === 'boolean') return String(value)
   if (Array.isArray(value)) {
-    const items = value.map(v => wrongTypes(v, key, depth + 1))
-    return depth === 0 ? [null, ...items] : Object.fromEntries(items.map((v, i) => [String(i), v]))
+    const items = value.map(v => wrongTypes(v, key, true))
+    return inList ? Object.fromEntries(items.map((v, i) => [String(i), v])) : [null, ...items]
   }
-  if (isRecord(value)) {
-    const lists = Object.values(value).some(Array.isArray)
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, wrongTypes(v, k, lists && Array.isArray(v) ? 0 : depth + 1)]))
-  }
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, wrongTypes(v, k, inList)]))
   return value
 }
 
