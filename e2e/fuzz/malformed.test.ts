@@ -74,6 +74,7 @@ async function retryOrPull(phone: Phone, root: string): Promise<void> {
 const LIST = '[data-page="pages/index/actor/index"]'
 const DETAIL = '[data-page="pages/index/actor/detail"]'
 const CHAT = '[data-page="pages/index/actor/chat"]'
+const PICKER = '[data-page="pages/create/createActor/imageGenerator/index"]'
 
 const SCREENS: Screen[] = [
   {
@@ -121,6 +122,14 @@ const SCREENS: Screen[] = [
       await phone.page.locator(`${CHAT} .chat__send`).tap()
     },
     ready: page => page.locator(`${CHAT} .bubble`, { hasText: '收到了' }).first(),
+  },
+  {
+    endpoint: '/ai/creativity/page',
+    route: () => 'pages/create/createActor/imageGenerator/index',
+    root: PICKER,
+    // The main action: another style, whose ideas load.
+    again: phone => phone.page.locator(PICKER).getByRole('radio', { name: '动漫' }).click(),
+    ready: page => page.locator(`${PICKER} .idea`).first(),
   },
   {
     endpoint: '/ai/userNote/page',
