@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
-import { beforeAll, describe, expect, it } from 'vitest'
-import { injectFault, openApp, scriptNextReply, signInByApi, standIn, step, type Session } from '../harness'
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { PHONE, appUrl, browser, injectFault, scriptNextReply, sessionEntries, signInByApi, standIn, standInUrl, step, writeStorage, type Session } from '../harness'
 import { CHAT, DETAIL, character, giveRecentChat, replyEnded, send } from '../characters/helpers'
 import { setMessages } from '../messages/helpers'
 import { scrollsSideways, watchPage } from './watch'
@@ -70,30 +70,32 @@ async function expectHarmless(page: Page, root: string): Promise<void> {
 }
 
 /** Records every address an <img> is given from the first paint on (read by expectHarmless). */
-async function followPictures(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { __pictures: string[] }).__pictures = seen
-    const note = (node: Node) => {
-      if (node instanceof HTMLImageElement && node.getAttribute('src') !== null) seen.push(node.src)
-      if (node instanceof Element) for (const img of node.querySelectorAll('img')) if (img.getAttribute('src') !== null) seen.push(img.src)
+function followPictures(): void {
+  const seen: string[] = []
+  ;(window as unknown as { __pictures: string[] }).__pictures = seen
+  const note = (node: Node) => {
+    if (node instanceof HTMLImageElement && node.getAttribute('src') !== null) seen.push(node.src)
+    if (node instanceof Element) for (const img of node.querySelectorAll('img')) if (img.getAttribute('src') !== null) seen.push(img.src)
+  }
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') note(r.target)
+      for (const n of r.addedNodes) note(n)
     }
-    new MutationObserver((records) => {
-      for (const r of records) {
-        if (r.type === 'attributes') note(r.target)
-        for (const n of r.addedNodes) note(n)
-      }
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] })
-  })
-  await page.reload()
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] })
 }
 
 /** Opens a route signed in, following pictures and problems from the first paint. */
 async function openWatched(route: string) {
-  const phone = await openApp({ route, session: user })
-  const problems = watchPage(phone.page)
-  await followPictures(phone.page)
-  return { ...phone, problems }
+  const context = await (await browser()).newContext({ ...PHONE, viewport: { ...PHONE.viewport } })
+  onTestFinished(() => context.close().catch(() => {}))
+  await context.addInitScript(followPictures)
+  const page = await context.newPage()
+  const problems = watchPage(page)
+  await page.goto(`${standInUrl()}/_dev/blank`)
+  await writeStorage(page, sessionEntries(user))
+  await page.goto(appUrl(route))
+  return { page, problems }
 }
 
 beforeAll(async () => {
