@@ -5,7 +5,6 @@ import { installPlatform, platform } from '@/platform'
 import { createRuntime, createBrowserHistory, setActiveRuntime } from '@/platform/navigation'
 import { createWebPlatform } from '@/platform/web'
 import { inNativeShell } from '@/platform/shell'
-import { watchModalFocus } from '@/platform/ui/modalFocus'
 import { AppStore } from '@/core/store/appStore'
 import { permissionPlugin } from '@/core/permission/plugin'
 import WatchPermision from '@/core/permission/WatchPermision.vue'
@@ -46,8 +45,9 @@ app.provide(SERVICES_KEY, appServices)
 function mount() {
   app.mount('#app')
   void runtime.start()
-  // Focus stays inside an open popup and returns to its opener when it closes.
-  watchModalFocus()
+  // Focus stays inside an open popup and returns to its opener when it closes (its own chunk,
+  // outside the entry).
+  void import('@/platform/ui/modalFocus').then(m => m.watchModalFocus()).catch(error => console.error('popup focus failed to load:', error))
 }
 // Inside the Android or iOS shell the native adapters replace their web counterparts first.
 if (inNativeShell()) {
