@@ -67,4 +67,22 @@ describe('watchModalFocus', () => {
     await tick()
     expect(document.activeElement).toBe(byId('opener'))
   })
+
+  it('closes a modal of its own on Escape through its 关闭 button', async () => {
+    document.body.innerHTML = `<button id="opener">打开</button>`
+    stop = watchModalFocus()
+    document.getElementById('opener')!.focus()
+    const modal = document.createElement('div')
+    modal.setAttribute('aria-modal', 'true')
+    modal.innerHTML = '<button id="ok">好的</button><button aria-label="关闭">×</button>'
+    const closed = vi.fn(() => modal.remove())
+    modal.querySelector('[aria-label="关闭"]')!.addEventListener('click', closed)
+    document.body.append(modal)
+    await tick()
+    expect(document.activeElement?.id).toBe('ok')
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(closed).toHaveBeenCalledOnce()
+    await tick()
+    expect(document.activeElement?.id).toBe('opener')
+  })
 })

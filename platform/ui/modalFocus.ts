@@ -1,6 +1,7 @@
 // Keyboard and screen-reader focus for popups: while a popup or modal dialog shows, focus
-// stays inside the topmost one (Tab and Shift+Tab wrap around), Escape closes a popup whose
-// overlay closes it, and when it goes away focus returns to the control that had it before.
+// stays inside the topmost one (Tab and Shift+Tab wrap around), Escape closes it (through its
+// overlay when that closes it, else its own "关闭" button), and when it goes away focus
+// returns to the control that had it before.
 // One watcher for the whole document, so every Vant popup, dialog and sheet, and every
 // element marked aria-modal, gets this without code of its own.
 
@@ -70,7 +71,10 @@ export function watchModalFocus(root: HTMLElement = document.body): () => void {
     if (!active) return
     if (event.key === 'Escape') {
       const overlay = active.previousElementSibling
-      if (active.classList.contains('van-popup') && overlay?.matches('.van-overlay[role="button"]')) (overlay as HTMLElement).click()
+      const closer = active.classList.contains('van-popup') && overlay?.matches('.van-overlay[role="button"]')
+        ? overlay as HTMLElement
+        : focusables(active).find(el => el.getAttribute('aria-label') === '关闭')
+      closer?.click()
       return
     }
     if (event.key !== 'Tab') return
