@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import type { AxeResults, ImpactValue, Result } from 'axe-core'
@@ -5,7 +6,9 @@ import type { AxeResults, ImpactValue, Result } from 'axe-core'
 // axe-core in the page under test. The tab bar's label colours are fixed by design (grey and
 // pale blue on white), so its contrast alone is left out; every other rule covers it too.
 
-const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+// Evaluated through the debugging protocol: the app's content security policy refuses an
+// injected <script>, as it should.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const BLOCKING: ImpactValue[] = ['serious', 'critical']
 
 /** One violation, short enough to read in a failure message. */
@@ -17,7 +20,7 @@ export interface Finding {
 }
 
 async function runAxe(page: Page, context: unknown, options: Record<string, unknown>): Promise<Result[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${AXE_SOURCE}\n;undefined`)
   const results = await page.evaluate(
     ([ctx, opts]) => (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<AxeResults> } }).axe.run(ctx, opts),
     [context, options] as const,
