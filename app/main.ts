@@ -45,6 +45,9 @@ app.provide(SERVICES_KEY, appServices)
 function mount() {
   app.mount('#app')
   void runtime.start()
+  // Focus stays inside an open popup and returns to its opener when it closes (its own chunk,
+  // outside the entry).
+  void import('@/platform/ui/modalFocus').then(m => m.watchModalFocus()).catch(error => console.error('popup focus failed to load:', error))
 }
 // Inside the Android or iOS shell the native adapters replace their web counterparts first.
 if (inNativeShell()) {

@@ -19,7 +19,7 @@ export interface RuntimeOptions {
   pages: PageConfig[]
   entry: string
   history?: HistoryPort | null
-  /** Slide duration in ms; 0: pages appear and leave at once. */
+  /** Slide duration in ms; 0: pages appear and leave at once. Default 100, or 0 when the reader asks for reduced motion. */
   transitionMs?: number
   onHookError?: (error: unknown, hook: string) => void
   /** The timers of slides and history moves; default: the platform's. */
@@ -54,9 +54,13 @@ export interface Runtime extends Navigator {
   configOf(path: string): PageConfig | undefined
 }
 
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+}
+
 export function createRuntime(options: RuntimeOptions): Runtime {
   const configs = new Map(options.pages.map(p => [p.path, p]))
-  const transitionMs = options.transitionMs ?? 100
+  const transitionMs = options.transitionMs ?? (prefersReducedMotion() ? 0 : 100)
   const time = options.time ?? createTime()
   const history = options.history ?? null
   const interceptors = new Map<NavigationKind, NavigationInterceptor[]>()

@@ -54,6 +54,8 @@ export function openModal(options: ModalOptions): Promise<ModalResult> {
     cancelButtonText: options.cancelText || '取消',
     confirmButtonColor: options.confirmColor,
     cancelButtonColor: options.cancelColor,
+    // Vant names the dialog by an id equal to its text, which names nothing.
+    'aria-label': options.title || options.content || '提示',
     onConfirm: () => settle(true),
     onCancel: () => settle(false),
   }), false).then(confirm => ({ confirm, cancel: !confirm }))
@@ -65,6 +67,7 @@ export function openActionSheet(options: ActionSheetOptions): Promise<number | n
     actions: options.itemList.map(name => ({ name })),
     cancelText: options.cancelText ?? '取消',
     closeOnClickAction: true,
+    'aria-label': options.title || '选项',
     onSelect: (_action: unknown, index: number) => settle(index),
     onCancel: () => settle(null),
   }), null)

@@ -1,0 +1,9 @@
+import type { Page } from 'playwright-core'
+
+/** Waits until a page shows at the top, its slide is over, its first requests are answered and its fonts are in. */
+export async function settle(page: Page, path: string): Promise<void> {
+  await page.locator(`[data-page="${path}"]`).waitFor({ state: 'visible' })
+  await page.waitForLoadState('networkidle')
+  await page.waitForFunction(() => !document.querySelector('.page--enter, .page--leave'))
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+}
