@@ -150,10 +150,10 @@ describe('message centre', () => {
       await chat.locator('textarea').fill('你好，我在')
       await chat.locator('.match-chat__send').tap()
       await expect.poll(() => bubbles.count(), { timeout: 10_000 }).toBe(before + 2)
+      // The answer that came in while the chat was open is read too.
+      await expect.poll(async () => (await requestsOf(user.user.id, '/ai/conversation/markAsRead')).map(r => r.status), { timeout: 8000 }).toEqual([200, 200, 200])
       await back()
-      // The chat marks the conversation read once, as it opens: the answer that came in while it
-      // was open is still counted.
-      await textsOf(page.locator(`${CENTRE} .message-row__badge`), ['1'])
+      await countOf(page.locator(`${CENTRE} .message-row__badge`), 0)
     })
   })
 })
