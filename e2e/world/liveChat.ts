@@ -48,7 +48,16 @@ export async function type(page: Page, texts: string[]) {
 
 /** Stops the page's time where it is: no timer fires until the test moves it on. */
 export async function pause(page: Page) {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+  // The page's time goes on while the call travels: aim a little ahead, further on a busy machine.
+  for (let ahead = 250; ; ahead *= 2) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(() => Date.now()) + ahead)
+      return
+    }
+    catch (error) {
+      if (ahead >= 8000 || !String(error).includes('to the past')) throw error
+    }
+  }
 }
 
 /** Moves the paused clock on in small steps until the page has written `line`. */

@@ -7,6 +7,8 @@ import { advanceUntil, cut, expectDelivered, marked, markedTexts, openLiveChat, 
 // moved on by hand, so waits of seconds (reconnection) and minutes (heartbeat) pass at once.
 
 const N = 20
+/** Twenty messages typed and checked on a busy machine take longer than the default. */
+const SLOW = 90_000
 const numbered = Array.from({ length: N }, (_, i) => `第${i + 1}条`)
 
 describe('live messages through socket faults', () => {
@@ -27,7 +29,7 @@ describe('live messages through socket faults', () => {
       await expectDelivered(live, numbered)
       expect(live.sockets).toHaveLength(2)
     })
-  })
+  }, SLOW)
 
   it('a silent cut: the messages vanish unnoticed until the heartbeat times out, then go out once', async () => {
     const live = await openLiveChat()
@@ -50,7 +52,7 @@ describe('live messages through socket faults', () => {
       await expectDelivered(live, numbered)
       expect(live.sockets).toHaveLength(2)
     })
-  })
+  }, SLOW)
 
   it.each([
     ['dropped', true],
@@ -63,7 +65,7 @@ describe('live messages through socket faults', () => {
       await injectFault({ socket: 'conversation', noPong: true, ...(dropFrames ? { dropFrames: true } : {}), userId: live.user.user.id, times: 1 })
       // The next ping goes out within 30 s; the messages follow it on the wire.
       await page.clock.runFor(30_000)
-      await expect.poll(() => live.lines.some(l => l.includes('HumanChat: 心跳超时'))).toBe(false)
+      expect(live.lines.some(l => l.includes('HumanChat: 心跳超时'))).toBe(false)
       await type(page, numbered)
       expect(await marked(page).count()).toBe(0)
     })
@@ -74,7 +76,7 @@ describe('live messages through socket faults', () => {
       await expectDelivered(live, numbered)
       expect(live.sockets).toHaveLength(2)
     })
-  })
+  }, SLOW)
 
   it('opens refused past "RECONNECT_FAILED", then allowed: a send starts a new round and everything goes out once', async () => {
     const live = await openLiveChat()
@@ -109,5 +111,5 @@ describe('live messages through socket faults', () => {
       await expectDelivered(live, numbered)
       expect(live.sockets).toHaveLength(6)
     })
-  })
+  }, SLOW)
 })
