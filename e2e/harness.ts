@@ -74,6 +74,8 @@ export interface OpenOptions {
   session?: Session
   /** Further local-storage entries, written in the app's storage format before the app loads. */
   storage?: Record<string, unknown>
+  /** A script run in every document of the phone before the app's own (e.g. a recorder). */
+  init?: () => void
 }
 
 /** Writes the app's local storage: each value as the JSON text {"v": value}, as platform storage keeps it. */
@@ -146,6 +148,7 @@ export async function openApp(options: OpenOptions = {}): Promise<Phone> {
   catch {
     // opened outside a test (beforeAll): the caller closes the phone
   }
+  if (options.init) await context.addInitScript(options.init)
   const entries = { ...(options.session ? sessionEntries(options.session) : {}), ...options.storage }
   if (Object.keys(entries).length > 0) {
     await page.goto(`${standInUrl()}/_dev/blank`)

@@ -78,9 +78,8 @@ describe('content security policy', () => {
 
   it('should run the screens without one violation: lists, pictures, a streamed reply, notes, the login page', async () => {
     const user = await signInByApi({ profile: true })
-    const phone = await openApp({ route: 'pages/index/actor/index', session: user })
+    const phone = await openApp({ route: 'pages/index/actor/index', session: user, init: recordViolationsInPage })
     const { page } = phone
-    const violations = await recordViolations(phone)
     await page.locator(`${LIST} .actor-card img`).first().waitFor()
     await page.locator(`${LIST} .actor-card`).first().click()
     await page.locator(DETAIL).getByRole('button', { name: '和Ta聊天' }).click()
@@ -89,15 +88,32 @@ describe('content security policy', () => {
     await send(page, '你好')
     await expect.poll(() => aiBubbles(page).last().textContent()).toBe('你好呀')
     await replyEnded(page)
-    await page.goto(`${standInUrl()}/#/pages/log/index`)
-    await page.locator('[data-page="pages/log/index"]').waitFor()
-    await page.goto(`${standInUrl()}/#/pages/log/edit`)
-    await page.locator('[data-page="pages/log/edit"] textarea').waitFor()
-    // The login page loads Vant's icon stylesheet, whose font must come from nowhere else.
-    await page.goto(`${standInUrl()}/#/pages/login/index`)
-    await page.locator('[data-page="pages/login/index"]').waitFor()
-    await page.waitForFunction(() => [...document.fonts].some(f => f.family === 'vant-icon'))
-    await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-    expect(await violations()).toEqual([])
+    expect(await violationsOf(page)).toEqual([])
+
+    // Each further screen opened by its address on a phone of its own, the recorder in place from the start.
+    const screens: [string, string][] = [
+      ['pages/log/index', '[data-page="pages/log/index"]'],
+      ['pages/log/edit', '[data-page="pages/log/edit"] textarea'],
+      // The login page loads Vant's icon stylesheet, whose font must come from nowhere else.
+      ['pages/login/index', '[data-page="pages/login/index"]'],
+    ]
+    for (const [route, ready] of screens) {
+      const other = await openApp({ route, session: route === 'pages/login/index' ? undefined : user, init: recordViolationsInPage })
+      await other.page.locator(ready).first().waitFor()
+      if (route === 'pages/login/index') await other.page.waitForFunction(() => [...document.fonts].some(f => f.family === 'vant-icon'))
+      await other.page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      expect(await violationsOf(other.page), route).toEqual([])
+    }
   })
 })
+
+// Collects the page's policy violations from its first script on.
+function recordViolationsInPage() {
+  const w = window as unknown as { __violations: string[] }
+  w.__violations = []
+  document.addEventListener('securitypolicyviolation', e => w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`))
+}
+
+function violationsOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? ['recorder missing'])
+}
