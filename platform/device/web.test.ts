@@ -125,3 +125,26 @@ describeDeviceContract('web', () => {
     dispose() { doc.execCommand = original },
   }
 })
+
+describe('randomBytes', () => {
+  it('fills every byte from the crypto source, in chunks it accepts', () => {
+    const calls: number[] = []
+    const crypto = {
+      getRandomValues: <T extends ArrayBufferView | null>(array: T) => {
+        const bytes = array as unknown as Uint8Array
+        if (bytes.length > 65536) throw new Error('QuotaExceededError')
+        calls.push(bytes.length)
+        bytes.fill(7)
+        return array
+      },
+    } as unknown as Crypto
+    const bytes = createWebDevice({ crypto }).randomBytes(70000)
+    expect(bytes).toHaveLength(70000)
+    expect(bytes.every(b => b === 7)).toBe(true)
+    expect(calls).toEqual([65536, 4464])
+  })
+
+  it('refuses to answer without a cryptographic source instead of falling back', () => {
+    expect(() => createWebDevice({ crypto: undefined }).randomBytes(16)).toThrow('no cryptographic random source')
+  })
+})

@@ -4,6 +4,8 @@ export interface WebDeviceDeps {
   window: Window
   document: Document
   navigator: Navigator
+  /** The Web Crypto object (its getRandomValues is the random source). */
+  crypto: Crypto | undefined
 }
 
 /** Viewport shrinkage below this many px is browser chrome or rounding, not a keyboard. */
@@ -27,6 +29,7 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
     window: overrides.window ?? (globalThis as unknown as Window),
     document: overrides.document ?? globalThis.document,
     navigator: overrides.navigator ?? globalThis.navigator,
+    crypto: 'crypto' in overrides ? overrides.crypto : globalThis.crypto,
   })
 
   function onKeyboardHeightChange(fn: (height: number) => void): () => void {
@@ -104,6 +107,17 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
     if (!copyWithTextarea(text)) throw { errMsg: 'setClipboardData:fail' }
   }
 
+  // getRandomValues fills at most 65536 bytes per call.
+  const RANDOM_CHUNK = 65536
+
+  function randomBytes(length: number): Uint8Array {
+    const source = deps().crypto
+    if (!source?.getRandomValues) throw new Error('no cryptographic random source')
+    const out = new Uint8Array(Math.max(0, Math.floor(length)))
+    for (let at = 0; at < out.length; at += RANDOM_CHUNK) source.getRandomValues(out.subarray(at, at + RANDOM_CHUNK))
+    return out
+  }
+
   function safeArea(): { top: number, bottom: number } {
     const { document: doc, window: win } = deps()
     if (!doc?.body) return { top: 0, bottom: 0 }
@@ -127,6 +141,7 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
     // A browser has no runtime permissions to ask for up front: answer "granted".
     requestAndroidPermission: async () => 1,
     createPermissionListener: () => null,
+    randomBytes,
     safeArea,
     windowSize: () => ({ width: deps().window.innerWidth, height: deps().window.innerHeight }),
   }
