@@ -96,7 +96,8 @@ export function profileBody(form: Omit<ProfileForm, 'avatarUrl' | 'gender'> & { 
     intro: escapeText(form.intro),
     sex: sexOfGender(form.gender),
     birthday: form.birthday,
-    fileList: form.fileList,
+    // Sent as the record gave them; an entry without `type` stays without one.
+    fileList: form.fileList as PerfectInfoBody['fileList'],
   }
 }
 

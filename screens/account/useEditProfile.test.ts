@@ -89,7 +89,7 @@ describe('form fill', () => {
       { avatar: '/a.png' },
       '/a.png', ['']],
     ['the default picture without any avatar', {}, '/static/icon/avatar.png', []],
-  ])('avatar: %s', (_, user, avatarUrl, ids) => {
+  ])('avatar: %s', (_, user, avatarUrl, ids: string[]) => {
     const form = fillProfileForm(user as UserInfo)
     expect(form.avatarUrl).toBe(avatarUrl)
     expect(form.fileList.map(f => f.id)).toEqual(ids)
@@ -116,7 +116,7 @@ describe('form fill', () => {
     ['an answer without a record', async () => ok(null), '加载用户信息失败'],
     ['a failed request', async () => { throw new ApiError({ kind: 'network', path: '/sys/user/getUserInfo', told: true }) }, '加载用户信息失败'],
   ])('%s is told, and nothing can be saved over the empty form until a reload succeeds', async (_, answer, text) => {
-    const fetchUserInfo = vi.fn(answer) as EditProfileDeps['fetchUserInfo']
+    const fetchUserInfo = vi.fn(answer) as unknown as EditProfileDeps['fetchUserInfo']
     const { page, deps } = await loadedEditor({ fetchUserInfo })
     expect(lastToast().title).toBe(text)
     expect(fake.loading.shown).toBeNull()
@@ -316,7 +316,7 @@ describe('save', () => {
     let stored: UserInfo = { ...record, name: '' }
     const { page, deps } = await loadedEditor({
       fetchUserInfo: vi.fn(async () => ok(stored)),
-      perfectInfo: vi.fn(async (body: PerfectInfoBody) => { stored = { ...stored, ...body }; return ok(null) }),
+      perfectInfo: vi.fn(async (body: PerfectInfoBody) => { stored = { ...stored, ...body } as UserInfo; return ok(null) }),
     })
     page.onNicknameInput('A&B<')
     await page.submit()

@@ -236,7 +236,7 @@ export function useEditProfile(deps: EditProfileDeps = defaultDeps) {
       }
       platform.ui.hideLoading()
       if (!isOk(answer)) {
-        platform.log.error('保存用户信息失败:', answer?.msg)
+        platform.log.error('保存用户信息失败:', refusalText(answer, ''))
         toast(refusalText(answer, '保存失败'), 3000)
         return
       }
