@@ -70,7 +70,6 @@ export function useFeedback(deps: FeedbackDeps = defaultDeps()) {
 
   const uploadedImages = computed(() => pictures.value.map(p => p.path))
   const uploadedImageIds = computed(() => pictures.value.flatMap(p => (p.fileId === null ? [] : [p.fileId])))
-  const uploading = computed(() => pictures.value.some(p => p.fileId === null))
   const canSubmit = computed(() =>
     selectedProblemType.value >= 0 && problemTime.value.trim() !== '' && problemDescription.value.trim() !== '')
 
@@ -182,7 +181,6 @@ export function useFeedback(deps: FeedbackDeps = defaultDeps()) {
     pictures,
     uploadedImages,
     uploadedImageIds,
-    uploading,
     problemTime,
     agentId,
     problemDescription,
