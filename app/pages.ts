@@ -4,12 +4,6 @@ import { withRefreshFrame } from './refreshFrame'
 // The home tab opens first, so it ships in the entry chunk; every other page is its own chunk.
 import HomePage from '@/screens/world/HomePage.vue'
 
-// The account's small fixed pages share one chunk.
-const supportPages = () => import('@/screens/account/about')
-
-// Pages whose screens are not built yet show their registered title.
-const placeholder = () => import('./PlaceholderPage.vue')
-
 /** The page registry, in registry order. Paths have no leading slash. */
 export const PAGES: PageConfig[] = [
   { path: PAGE_PATHS.home, titleBar: 'own', title: '', tabIndex: 0, reachBottomDistance: 100, noBounce: true, component: async () => HomePage },
@@ -42,15 +36,15 @@ export const PAGES: PageConfig[] = [
   { path: PAGE_PATHS.mine, titleBar: 'own', title: '', tabIndex: 3, pullDownRefresh: true, component: withRefreshFrame(() => import('@/screens/account/MinePage.vue')) },
   { path: PAGE_PATHS.editProfile, titleBar: 'system', title: '编辑信息', component: () => import('@/screens/account/EditProfilePage.vue') },
   { path: PAGE_PATHS.settings, titleBar: 'system', title: '设置', component: () => import('@/screens/account/SettingsPage.vue') },
-  { path: PAGE_PATHS.about, titleBar: 'system', title: '关于Orvessa', component: async () => (await supportPages()).AboutPage },
-  { path: PAGE_PATHS.thirdPartySharing, titleBar: 'system', title: '三方信息共享清单', component: async () => (await supportPages()).ThirdPartySharingPage },
-  { path: PAGE_PATHS.personalInfoList, titleBar: 'system', title: '个人信息清单', component: async () => (await supportPages()).PersonalInfoListPage },
-  { path: PAGE_PATHS.filingInfo, titleBar: 'system', title: '备案信息', component: async () => (await supportPages()).FilingInfoPage },
+  { path: PAGE_PATHS.about, titleBar: 'system', title: '关于Orvessa', component: () => import('@/screens/account/about/AboutPage.vue') },
+  { path: PAGE_PATHS.thirdPartySharing, titleBar: 'system', title: '三方信息共享清单', component: () => import('@/screens/account/about/ThirdPartySharingPage.vue') },
+  { path: PAGE_PATHS.personalInfoList, titleBar: 'system', title: '个人信息清单', component: () => import('@/screens/account/about/PersonalInfoListPage.vue') },
+  { path: PAGE_PATHS.filingInfo, titleBar: 'system', title: '备案信息', component: () => import('@/screens/account/about/FilingInfoPage.vue') },
   { path: PAGE_PATHS.feedback, titleBar: 'system', title: '反馈与帮助', component: () => import('@/screens/account/FeedbackPage.vue') },
-  { path: PAGE_PATHS.contact, titleBar: 'system', title: '联系客服', component: async () => (await supportPages()).ContactPage },
+  { path: PAGE_PATHS.contact, titleBar: 'system', title: '联系客服', component: () => import('@/screens/account/ContactPage.vue') },
   { path: PAGE_PATHS.invite, titleBar: 'own', title: '邀请好友', component: () => import('@/screens/account/InvitePage.vue') },
-  { path: PAGE_PATHS.privacyPolicy, titleBar: 'system', title: '隐私政策', component: async () => (await supportPages()).PrivacyPolicyPage },
-  { path: PAGE_PATHS.userAgreement, titleBar: 'system', title: '用户协议', component: async () => (await supportPages()).UserAgreementPage },
+  { path: PAGE_PATHS.privacyPolicy, titleBar: 'system', title: '隐私政策', component: () => import('@/screens/account/about/PrivacyPolicyPage.vue') },
+  { path: PAGE_PATHS.userAgreement, titleBar: 'system', title: '用户协议', component: () => import('@/screens/account/about/UserAgreementPage.vue') },
 ]
 
 /** The tab bar's entries, in order. */

@@ -13,8 +13,6 @@ function absolute(base: string): string {
 
 /** Service base address with its "/api" prefix and no trailing slash. May be relative to the page (stand-in). */
 export const apiBaseUrl: string = absolute(required('VITE_API_BASE_URL', import.meta.env.VITE_API_BASE_URL)).replace(/\/+$/, '')
-/** The service's web address (scheme and host of `apiBaseUrl`), where its legal pages live. */
-export const serviceWebAddress: string = new URL(apiBaseUrl).origin
 /** "Basic " + Base64 of the app's client id and secret. */
 export const clientCredential: string = required('VITE_CLIENT_CREDENTIAL', import.meta.env.VITE_CLIENT_CREDENTIAL)
 /** Key of the AES field encryption of the sign-in call. */

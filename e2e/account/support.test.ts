@@ -14,7 +14,7 @@ async function fromSettings(user: Session, row: string, route: string) {
   const phone = await openApp({ route: 'pages/mine/index', session: user })
   const { page } = phone
   await page$(page, 'pages/mine/index').getByRole('button', { name: '设置' }).click()
-  await page$(page, SETTINGS).locator('.van-cell').getByText(row, { exact: true }).click()
+  await page$(page, SETTINGS).getByRole('button', { name: row, exact: true }).click()
   await page$(page, route).waitFor({ state: 'visible' })
   return phone
 }
@@ -28,7 +28,7 @@ describe('legal pages', () => {
       ['隐私政策', 'pages/mine/privacyPolicy/index', 'Orvessa 隐私政策'],
     ]) {
       await step(page, row, async () => {
-        await page$(page, 'pages/mine/about/index').getByText(row, { exact: true }).click()
+        await page$(page, 'pages/mine/about/index').getByRole('button', { name: row, exact: true }).click()
         const view = page$(page, route)
         await view.waitFor({ state: 'visible' })
         await textOf(view.locator('.title-bar__title'), row)

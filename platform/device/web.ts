@@ -107,15 +107,10 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
     if (!copyWithTextarea(text)) throw { errMsg: 'setClipboardData:fail' }
   }
 
-  // getRandomValues fills at most 65536 bytes per call.
-  const RANDOM_CHUNK = 65536
-
   function randomBytes(length: number): Uint8Array {
     const source = deps().crypto
     if (!source?.getRandomValues) throw new Error('no cryptographic random source')
-    const out = new Uint8Array(Math.max(0, Math.floor(length)))
-    for (let at = 0; at < out.length; at += RANDOM_CHUNK) source.getRandomValues(out.subarray(at, at + RANDOM_CHUNK))
-    return out
+    return source.getRandomValues(new Uint8Array(length))
   }
 
   function safeArea(): { top: number, bottom: number } {

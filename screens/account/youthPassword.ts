@@ -1,8 +1,8 @@
 // The youth-mode password is kept only as a salted hash: "v1:" + salt + ":" + digest, in hex,
 // where digest = SHA-256(salt bytes followed by the password's UTF-8 bytes) and the salt is 16
 // bytes from the platform's cryptographic random source, fresh for every password set.
-import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js'
+import { sha256Bytes } from '@/core/hash'
 
 export const YOUTH_PASSWORD_LENGTH = 6
 const VERSION = 'v1'
@@ -10,7 +10,7 @@ const SALT_BYTES = 16
 const STORED = /^v1:([0-9a-f]{32}):([0-9a-f]{64})$/
 
 function digest(salt: Uint8Array, password: string): Uint8Array {
-  return sha256(concatBytes(salt, utf8ToBytes(password)))
+  return sha256Bytes(concatBytes(salt, utf8ToBytes(password)))
 }
 
 /** The text stored for a password; `randomBytes` is the cryptographic source. */
