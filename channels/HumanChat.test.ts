@@ -589,6 +589,30 @@ describe('reconcile after a lost connection', () => {
     expect(second.sent.filter(t => t.includes('content'))).toEqual([])
   })
 
+  it('passes on what the new connection brings during the check after the missed messages, each once', async () => {
+    const h = history()
+    let answer: () => void = () => {}
+    const { chat, messages } = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me } })
+    chat.setKnownHistory([])
+    await online(chat)
+    last().serverClose()
+    // Stored while no connection was open, then two more the new connection brings during the check.
+    h.rows.push(row('1', partner, '一'), row('2', partner, '二'))
+    h.loadHistory.mockImplementationOnce(page => new Promise(r => { answer = () => r([...h.rows].reverse().slice((page - 1) * 50, page * 50)) }))
+    await vi.advanceTimersByTimeAsync(3000)
+    last().open()
+    await vi.advanceTimersByTimeAsync(0)
+    last().message({ type: 'message', ...row('2', partner, '二') })
+    h.rows.push(row('3', partner, '三'))
+    last().message({ type: 'message', ...row('3', partner, '三') })
+    expect(messages).toEqual([])
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(messages.map(m => m.content)).toEqual(['一', '二', '三'])
+    last().message({ type: 'message', ...row('4', partner, '四') })
+    expect(messages.map(m => m.content)).toEqual(['一', '二', '三', '四'])
+  })
+
   it('waits for the history before sending, and asks again when it cannot be read', async () => {
     const h = history()
     let fail = true

@@ -162,6 +162,8 @@ export class HumanChat {
   /** Ids of the live messages passed on already, so the history check passes none twice. */
   private seenIds = new Set<string>()
   private reconcileTimer: TimerId | null = null
+  /** Messages the open connection brought while its check runs: they follow the missed ones. */
+  private held: LiveMessage[] = []
   private lastPending: OutgoingRecord[] = []
 
   constructor(options: Partial<HumanChatOptions> = {}, path: string = HUMAN_CHAT_PATH) {
@@ -443,6 +445,11 @@ export class HumanChat {
         return
       }
       if (!present(record.content)) return
+      if (this.options.reconcile && !this.isReady && this.known !== null) {
+        // Newer than anything the check may still bring: passed on after it, in order.
+        this.held.push(record as LiveMessage)
+        return
+      }
       if (present(record.id)) {
         this.seenIds.add(String(record.id))
         // Stored after everything this channel handed over, when nothing is on its way.
@@ -596,7 +603,10 @@ export class HumanChat {
     catch (error) {
       if (!stillOpen()) return
       // Sending before knowing could send a message twice: try again while the connection lasts.
+      // What came in meanwhile is not withheld for that long.
       platform.log.warn('HumanChat: 读取聊天记录失败，稍后重新核对:', error)
+      this.passOnHeld()
+      if (!stillOpen()) return
       this.reconcileTimer = platform.time.setTimeout(() => void this.reconcile(task, reconcile), this.options.reconnectInterval)
       return
     }
@@ -628,7 +638,22 @@ export class HumanChat {
         if (!stillOpen()) return
       }
     }
+    this.passOnHeld()
+    if (!stillOpen()) return
     this.sendQueuedMessages()
+  }
+
+  /** Passes on the messages held during a check, in the order they came, each once. */
+  private passOnHeld(): void {
+    const held = this.held
+    this.held = []
+    for (const m of held) {
+      if (present(m.id)) {
+        if (this.seenIds.has(String(m.id))) continue
+        this.seenIds.add(String(m.id))
+      }
+      this.passOn(m)
+    }
   }
 
   /** The stored records newer than `known` (newest first) and the newest record of all. */
@@ -707,6 +732,8 @@ export class HumanChat {
     this.isConnected = false
     this.isReady = false
     this.pingsOut = []
+    // Stored, so the next check brings them.
+    this.held = []
     platform.time.clearTimeout(this.reconcileTimer)
     this.reconcileTimer = null
     this.stopDelivery()

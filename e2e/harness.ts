@@ -207,7 +207,7 @@ export async function signInByApi(options: SignInOptions = {}): Promise<Session>
  * A fault of the stand-in. HTTP: `path` (e.g. "/ai/actor/hotStreet") with `delayMs`, `status`
  * (answer that HTTP status), `malformed: true` (a body that is not JSON) or `envelope` (answer it);
  * sockets: `socket: 'stream'` with `dropAfterFrames` or `noDone: true`, `socket: 'conversation'`
- * with `dropAfterFrames` or `noPong: true`; image tasks: `task: 'FAILED' | 'RENDER_FAILED' | 'EMPTY'`.
+ * with `dropAfterFrames`, `noPong: true` (and `dropFrames: true`) or `refuse: true`; image tasks: `task: 'FAILED' | 'RENDER_FAILED' | 'EMPTY'`.
  * Scope it with `userId` (or `phone` on the sign-in calls) so parallel tests are not touched;
  * it applies `times` times (default 1), or until cleared with `always: true`.
  */
@@ -228,6 +228,10 @@ export interface FaultRequest {
   dropAfterFrames?: number
   noDone?: boolean
   noPong?: boolean
+  /** With noPong: the socket goes silent at the ignored ping. */
+  dropFrames?: boolean
+  /** Refuse the conversation socket's opening (HTTP 503). */
+  refuse?: boolean
   task?: 'FAILED' | 'RENDER_FAILED' | 'EMPTY'
   userId?: string
   phone?: string

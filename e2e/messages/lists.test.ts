@@ -120,6 +120,11 @@ describe('match messages', () => {
     await page.locator(MATCH_CHAT).waitFor()
     expect(page.url()).toContain('pages/index/world/matchChat?from=aichat')
     await hidden(page.locator(MATCH_LIST))
+    // the doubles' talk of the match, and the way to the live chat
+    const chat = page.locator(MATCH_CHAT)
+    await expect.poll(() => chat.locator('.match-bubble').allTextContents(), { timeout: 8000 }).toEqual(['你好', '很高兴认识你'])
+    await visible(chat.getByText('你想要去与Ta真人聊天'))
+    expect(await chat.locator('textarea').getAttribute('placeholder')).toBe('发送消息给未知用户')
   })
 
   it('should send a user whose token is gone to the login page on reloading the list, asking for nothing', async () => {

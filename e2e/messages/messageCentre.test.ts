@@ -128,5 +128,32 @@ describe('message centre', () => {
     expect(session.receivedAt).toBeGreaterThanOrEqual(profile.answeredAt!)
     expect(await requestsOf(user.user.id, '/ai/social/getByUserId')).toHaveLength(1)
     await hidden(page.locator(CENTRE))
+
+    const chat = page.locator(MATCH_CHAT)
+    const bubbles = chat.locator('.match-bubble')
+    const back = async () => {
+      await chat.getByRole('button', { name: '返回' }).click()
+      await visible(page.locator(CENTRE))
+      await textsOf(names(page), ['阿青'])
+    }
+    await step(page, 'the live chat shows the conversation and marks it read', async () => {
+      await expect.poll(() => chat.locator('textarea').getAttribute('placeholder'), { timeout: 8000 }).toBe('发送消息给阿青')
+      await expect.poll(() => bubbles.last().textContent(), { timeout: 8000 }).toBe('在吗')
+      await back()
+      await countOf(page.locator(`${CENTRE} .message-row__badge`), 0)
+      expect((await requestsOf(user.user.id, '/ai/conversation/markAsRead')).map(r => r.status)).toEqual([200])
+    })
+    await step(page, 'the partner answers', async () => {
+      await rows(page).first().click()
+      await expect.poll(() => bubbles.last().textContent(), { timeout: 8000 }).toBe('在吗')
+      const before = await bubbles.count()
+      await chat.locator('textarea').fill('你好，我在')
+      await chat.locator('.match-chat__send').tap()
+      await expect.poll(() => bubbles.count(), { timeout: 10_000 }).toBe(before + 2)
+      // The answer that came in while the chat was open is read too.
+      await expect.poll(async () => (await requestsOf(user.user.id, '/ai/conversation/markAsRead')).map(r => r.status), { timeout: 8000 }).toEqual([200, 200, 200])
+      await back()
+      await countOf(page.locator(`${CENTRE} .message-row__badge`), 0)
+    })
   })
 })

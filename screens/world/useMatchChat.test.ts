@@ -434,6 +434,45 @@ describe('the live chat', () => {
     expect(chat.messages.value).toEqual([])
   })
 
+  it('marks read what comes in while the chat is in view, what came in while hidden on the next show, and on leaving', async () => {
+    const { chat, stop } = await liveChat()
+    await answer('live', ok({ records: [], total: 0 }))
+    expect(markAsRead).toHaveBeenCalledTimes(1)
+    live.options.onMessage!(msg('1', 'p1', '在吗'))
+    expect(markAsRead).toHaveBeenCalledTimes(2)
+    // Hidden (another page on top): read on the next show, once.
+    chat.onHidePage()
+    live.options.onMessage!(msg('2', 'p1', '人呢'))
+    expect(markAsRead).toHaveBeenCalledTimes(2)
+    chat.onShowPage()
+    chat.onShowPage()
+    expect(markAsRead).toHaveBeenCalledTimes(3)
+    // A mark that failed is sent again on leaving; one that went through is not.
+    markAsRead.mockRejectedValueOnce(new Error('offline'))
+    live.options.onMessage!(msg('3', 'p1', '好吧'))
+    await flush()
+    expect(markAsRead).toHaveBeenCalledTimes(4)
+    chat.onHidePage()
+    stop()
+    expect(markAsRead).toHaveBeenCalledTimes(5)
+    expect(markAsRead.mock.calls.every(c => c[0] === 'p1')).toBe(true)
+  })
+
+  it('a live chat reached from the double\'s chat marks read when it is left', async () => {
+    const { chat } = open('aichat')
+    chat.onSwitchMode(3)
+    expect(markAsRead).not.toHaveBeenCalled()
+    chat.onSwitchMode(2)
+    expect(markAsRead).toHaveBeenCalledWith('p1')
+    expect(markAsRead).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaving a live chat with nothing new to read sends no further mark', async () => {
+    const { stop } = await liveChat()
+    stop()
+    expect(markAsRead).toHaveBeenCalledTimes(1)
+  })
+
   it('channel errors are told', async () => {
     await liveChat()
     live.options.onError!({ message: '' })

@@ -104,6 +104,9 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
   let asking = false
   let stopMatchSent = false
   let disposed = false
+  let hidden = false
+  // The live chat shows partner messages that no mark-as-read has covered yet.
+  let unreadShown = false
   let keySeq = 0
 
   const stream = deps.createStream({ onChunk, onComplete, onError: onReplyError })
@@ -334,6 +337,24 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     if (message.senderId !== undefined && message.senderId !== null && String(message.senderId) !== String(card.value.createBy)) return
     if (present(message.id) && indexOfKey(liveKey(message.id)) >= 0) return
     append({ from: 'ai', text: message.content, key: present(message.id) ? liveKey(message.id) : newKey() })
+    // Read as it comes in while the chat is in view; otherwise on the next show or on leaving.
+    unreadShown = true
+    if (!hidden) markRead()
+  }
+
+  /** Marks the conversation read for the user; its answer is not needed, a failure is marked again later. */
+  function markRead() {
+    if (!present(card.value.createBy)) return
+    unreadShown = false
+    deps.markAsRead(card.value.createBy).catch((error: unknown) => {
+      unreadShown = true
+      platform.log.warn('标记已读失败:', error)
+    })
+  }
+
+  /** Leaving the live chat (back to the double, or off the screen) marks what it showed as read. */
+  function markReadOnLeavingLive() {
+    if (chatState.value === 3 && unreadShown) markRead()
   }
 
   function onLiveError(error: HumanChatError) {
@@ -358,6 +379,8 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
 
   function switchToRealChat() {
     chatState.value = 3
+    // The live history it is about to show has not been marked read.
+    unreadShown = true
     endReply()
     stopHistoryPolling()
     isLoadingHistory.value = false
@@ -372,6 +395,7 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
 
   /** Back to the double's chat: the session the screen was opened with. */
   function switchToAiChat() {
+    markReadOnLeavingLive()
     chatState.value = 2
     liveRun++
     live.close(true)
@@ -444,9 +468,7 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     openedSessionId = card.value.sessionId
     if (from === 'chat') {
       switchToRealChat()
-      if (present(card.value.createBy)) {
-        deps.markAsRead(card.value.createBy).catch((error: unknown) => platform.log.warn('标记已读失败:', error))
-      }
+      markRead()
     }
     else if (from === 'aichat') {
       chatState.value = 2
@@ -474,10 +496,14 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
   }
 
   function onShowPage() {
-    if (chatState.value === 3) live.resume()
+    hidden = false
+    if (chatState.value !== 3) return
+    live.resume()
+    if (unreadShown) markRead()
   }
 
   function onHidePage() {
+    hidden = true
     stopHistoryPolling()
     isLoadingHistory.value = false
   }
@@ -566,6 +592,7 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
 
   function dispose() {
     if (disposed) return
+    markReadOnLeavingLive()
     disposed = true
     stopHistoryPolling()
     stream.close()
