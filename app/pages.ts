@@ -4,9 +4,6 @@ import { withRefreshFrame } from './refreshFrame'
 // The home tab opens first, so it ships in the entry chunk; every other page is its own chunk.
 import HomePage from '@/screens/world/HomePage.vue'
 
-// Pages whose screens are not built yet show their registered title.
-const placeholder = () => import('./PlaceholderPage.vue')
-
 /** The page registry, in registry order. Paths have no leading slash. */
 export const PAGES: PageConfig[] = [
   { path: PAGE_PATHS.home, titleBar: 'own', title: '', tabIndex: 0, reachBottomDistance: 100, noBounce: true, component: async () => HomePage },
@@ -36,18 +33,18 @@ export const PAGES: PageConfig[] = [
   { path: PAGE_PATHS.imageGenerator, titleBar: 'system', title: '生成角色形象', statusBar: 'dark', component: () => import('@/screens/create/ImageGeneratorPage.vue') },
   { path: PAGE_PATHS.notes, titleBar: 'system', title: '日志', tabIndex: 2, pullDownRefresh: true, component: withRefreshFrame(() => import('@/screens/notes/NotesPage.vue')) },
   { path: PAGE_PATHS.noteEditor, titleBar: 'system', title: '编辑日志', titleButton: { text: '提交', fontSize: '16px' }, component: () => import('@/screens/notes/NoteEditorPage.vue') },
-  { path: PAGE_PATHS.mine, titleBar: 'own', title: '', tabIndex: 3, pullDownRefresh: true, component: withRefreshFrame(placeholder) },
-  { path: PAGE_PATHS.editProfile, titleBar: 'system', title: '编辑信息', component: placeholder },
-  { path: PAGE_PATHS.settings, titleBar: 'system', title: '设置', component: placeholder },
-  { path: PAGE_PATHS.about, titleBar: 'system', title: '关于Orvessa', component: placeholder },
-  { path: PAGE_PATHS.thirdPartySharing, titleBar: 'system', title: '三方信息共享清单', component: placeholder },
-  { path: PAGE_PATHS.personalInfoList, titleBar: 'system', title: '个人信息清单', component: placeholder },
-  { path: PAGE_PATHS.filingInfo, titleBar: 'system', title: '备案信息', component: placeholder },
-  { path: PAGE_PATHS.feedback, titleBar: 'system', title: '反馈与帮助', component: placeholder },
-  { path: PAGE_PATHS.contact, titleBar: 'system', title: '联系客服', component: placeholder },
-  { path: PAGE_PATHS.invite, titleBar: 'own', title: '邀请好友', component: placeholder },
-  { path: PAGE_PATHS.privacyPolicy, titleBar: 'system', title: '隐私政策', component: placeholder },
-  { path: PAGE_PATHS.userAgreement, titleBar: 'system', title: '用户协议', component: placeholder },
+  { path: PAGE_PATHS.mine, titleBar: 'own', title: '', tabIndex: 3, pullDownRefresh: true, component: withRefreshFrame(() => import('@/screens/account/MinePage.vue')) },
+  { path: PAGE_PATHS.editProfile, titleBar: 'system', title: '编辑信息', component: () => import('@/screens/account/EditProfilePage.vue') },
+  { path: PAGE_PATHS.settings, titleBar: 'system', title: '设置', component: () => import('@/screens/account/SettingsPage.vue') },
+  { path: PAGE_PATHS.about, titleBar: 'system', title: '关于Orvessa', component: () => import('@/screens/account/about/AboutPage.vue') },
+  { path: PAGE_PATHS.thirdPartySharing, titleBar: 'system', title: '三方信息共享清单', component: () => import('@/screens/account/about/ThirdPartySharingPage.vue') },
+  { path: PAGE_PATHS.personalInfoList, titleBar: 'system', title: '个人信息清单', component: () => import('@/screens/account/about/PersonalInfoListPage.vue') },
+  { path: PAGE_PATHS.filingInfo, titleBar: 'system', title: '备案信息', component: () => import('@/screens/account/about/FilingInfoPage.vue') },
+  { path: PAGE_PATHS.feedback, titleBar: 'system', title: '反馈与帮助', component: () => import('@/screens/account/FeedbackPage.vue') },
+  { path: PAGE_PATHS.contact, titleBar: 'system', title: '联系客服', component: () => import('@/screens/account/ContactPage.vue') },
+  { path: PAGE_PATHS.invite, titleBar: 'own', title: '邀请好友', component: () => import('@/screens/account/InvitePage.vue') },
+  { path: PAGE_PATHS.privacyPolicy, titleBar: 'system', title: '隐私政策', component: () => import('@/screens/account/about/PrivacyPolicyPage.vue') },
+  { path: PAGE_PATHS.userAgreement, titleBar: 'system', title: '用户协议', component: () => import('@/screens/account/about/UserAgreementPage.vue') },
 ]
 
 /** The tab bar's entries, in order. */

@@ -129,7 +129,7 @@ export function installFakePlatform(options: {
       showActionSheet: async o => (options.actionSheetAnswer ? options.actionSheetAnswer(o) : 0),
     },
     media: {
-      chooseImage: async () => ({ tempFilePaths: ['blob:picked-1'], tempFiles: [{ path: 'blob:picked-1', size: 1024 }] }),
+      chooseImage: async () => ({ tempFilePaths: ['blob:picked-1'], tempFiles: [{ path: 'blob:picked-1', size: 1024, name: 'picked-1.png' }] }),
       getImageInfo: async src => ({ width: 100, height: 100, path: src }),
       createPageCanvas: () => null,
       createOffscreenCanvas: () => null,
@@ -142,6 +142,7 @@ export function installFakePlatform(options: {
       setClipboardData: async () => {},
       requestAndroidPermission: async () => 1,
       createPermissionListener: () => null,
+      randomBytes: length => globalThis.crypto.getRandomValues(new Uint8Array(length)),
       safeArea: () => ({ top: 0, bottom: 0 }),
       windowSize: () => ({ width: 390, height: 844 }),
     },

@@ -21,6 +21,7 @@ import { devCreationRoutes } from './routes/dev-creation'
 import { devCharacterRoutes } from './routes/dev-characters'
 import { devWorldRoutes } from './routes/dev-world'
 import { devBenchRoutes } from './routes/dev-bench'
+import { devAccountRoutes } from './routes/dev-account'
 import { NOT_BUILT, pageRoutes } from './routes/pages'
 import { chooseProtocol, socketUser } from './sockets/auth'
 import { handleStreamSocket } from './sockets/stream'
@@ -169,7 +170,8 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   if (ctx.dev) devMessagesRoutes(app, ctx)
   if (ctx.dev) devWorldRoutes(app, ctx)
   if (ctx.dev) devExploreRoutes(app, ctx)
-  pageRoutes(app, options.staticDir)
+  if (ctx.dev) devAccountRoutes(app, ctx)
+  pageRoutes(app, options.staticDir, ctx.faults)
 
   // Sockets refuse the upgrade (HTTP 401) without a valid Bearer credential.
   const socketRoute = (path: string, handle: typeof handleStreamSocket, refuse?: typeof refuseConversationSocket) => {

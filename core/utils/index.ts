@@ -1,7 +1,7 @@
 export { getImageType, type PictureFields } from './getImageType'
 export { describeTaskStatus, type TaskStatus, type TaskStatusFields } from './describeTaskStatus'
 export { formatLogTime } from './formatLogTime'
-export { sanitizeNickname, escapeText, NICKNAME_MAX_UNITS } from './sanitizeNickname'
+export { sanitizeNickname, escapeText, unescapeText, NICKNAME_MAX_UNITS } from './sanitizeNickname'
 export { validateNickname, type NicknameCheck } from './validateNickname'
 export { filterBracketsContent, BRACKET_STYLE, type RichTextNode, type RichTextText, type RichTextElement } from './filterBracketsContent'
 export { toInstant } from './toInstant'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { escapeText, sanitizeNickname } from './sanitizeNickname'
+import { escapeText, sanitizeNickname, unescapeText } from './sanitizeNickname'
 import { validateNickname } from './validateNickname'
 
 describe('sanitizeNickname', () => {
@@ -19,6 +19,24 @@ describe('sanitizeNickname', () => {
 
   it('escapeText escapes without the cut', () => {
     expect(escapeText(` ${'<'.repeat(10)} `)).toBe('&lt;'.repeat(10))
+  })
+})
+
+describe('unescapeText', () => {
+  it.each([
+    ['the five entities', '&lt;&gt;&quot;&#39;&amp;', '<>"\'&'],
+    ['one pass: an escaped entity stays an entity', '&amp;lt;', '&lt;'],
+    ['other entities and bare ampersands unchanged', '&nbsp;&copy &', '&nbsp;&copy &'],
+    ['missing', undefined, ''],
+  ])('%s', (_, input, expected) => {
+    expect(unescapeText(input)).toBe(expected)
+  })
+
+  it.each(['A&B<', '&lt;', '"quoted" & \'single\'', '  padded  > '])('%s survives any number of saves', (typed) => {
+    let stored = escapeText(typed)
+    for (let save = 0; save < 3; save++) stored = escapeText(unescapeText(stored))
+    expect(stored).toBe(escapeText(typed))
+    expect(unescapeText(stored)).toBe(typed.trim())
   })
 })
 

@@ -6,6 +6,17 @@ export function escapeText(text: string | null | undefined): string {
   return text.trim().replace(/[<>"'&]/g, ch => ENTITIES[ch])
 }
 
+const CHARACTERS: Record<string, string> = { '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': '\'', '&amp;': '&' }
+
+/**
+ * Undoes `escapeText`'s five entities in one pass ("&amp;lt;" gives "&lt;"), so a name saved
+ * escaped reads as typed, and escaping it again on the next save gives the same text.
+ */
+export function unescapeText(text: string | null | undefined): string {
+  if (!text) return ''
+  return text.replace(/&(?:lt|gt|quot|#39|amp);/g, entity => CHARACTERS[entity])
+}
+
 export const NICKNAME_MAX_UNITS = 20
 
 /** The nickname as saved: trimmed, escaped, then cut to 20 UTF-16 units (cutting follows escaping). */

@@ -21,6 +21,8 @@ export interface Device {
   requestAndroidPermission(permission: string): Promise<number>
   /** Listener for the system's runtime-permission prompts; null off Android. */
   createPermissionListener(): PermissionRequestListener | null
+  /** `length` bytes (at most 65536) from the system's cryptographic random source; throws where there is none. */
+  randomBytes(length: number): Uint8Array
   /** Safe-area insets in px. */
   safeArea(): { top: number, bottom: number }
   /** Window size in px. */

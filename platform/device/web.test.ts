@@ -135,3 +135,24 @@ describeDeviceContract('web', () => {
     dispose() { doc.execCommand = original },
   }
 })
+
+describe('randomBytes', () => {
+  it('answers the asked number of bytes from the crypto source', () => {
+    const asked: number[] = []
+    const crypto = {
+      getRandomValues: <T extends ArrayBufferView | null>(array: T) => {
+        const bytes = array as unknown as Uint8Array
+        asked.push(bytes.length)
+        bytes.fill(7)
+        return array
+      },
+    } as unknown as Crypto
+    const bytes = createWebDevice({ crypto }).randomBytes(16)
+    expect([...bytes]).toEqual(Array(16).fill(7))
+    expect(asked).toEqual([16])
+  })
+
+  it('refuses to answer without a cryptographic source instead of falling back', () => {
+    expect(() => createWebDevice({ crypto: undefined }).randomBytes(16)).toThrow('no cryptographic random source')
+  })
+})

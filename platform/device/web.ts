@@ -4,6 +4,8 @@ export interface WebDeviceDeps {
   window: Window
   document: Document
   navigator: Navigator
+  /** The Web Crypto object (its getRandomValues is the random source). */
+  crypto: Crypto | undefined
 }
 
 /** Viewport shrinkage below this many px is browser chrome or rounding, not a keyboard. */
@@ -27,6 +29,7 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
     window: overrides.window ?? (globalThis as unknown as Window),
     document: overrides.document ?? globalThis.document,
     navigator: overrides.navigator ?? globalThis.navigator,
+    crypto: 'crypto' in overrides ? overrides.crypto : globalThis.crypto,
   })
 
   function onKeyboardHeightChange(fn: (height: number) => void): () => void {
@@ -106,6 +109,12 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
     if (!copyWithTextarea(text)) throw { errMsg: 'setClipboardData:fail' }
   }
 
+  function randomBytes(length: number): Uint8Array {
+    const source = deps().crypto
+    if (!source?.getRandomValues) throw new Error('no cryptographic random source')
+    return source.getRandomValues(new Uint8Array(length))
+  }
+
   function safeArea(): { top: number, bottom: number } {
     const { document: doc, window: win } = deps()
     if (!doc?.body) return { top: 0, bottom: 0 }
@@ -129,6 +138,7 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
     // A browser has no runtime permissions to ask for up front: answer "granted".
     requestAndroidPermission: async () => 1,
     createPermissionListener: () => null,
+    randomBytes,
     safeArea,
     windowSize: () => ({ width: deps().window.innerWidth, height: deps().window.innerHeight }),
   }

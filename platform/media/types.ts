@@ -12,6 +12,8 @@ export interface ChosenFile {
   path: string
   /** Bytes. */
   size: number
+  /** The picked file's own name, where the runtime knows it (a browser's blob path carries none). */
+  name?: string
 }
 
 export interface ChooseImageResult {

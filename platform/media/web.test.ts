@@ -34,6 +34,7 @@ describe('chooseImage', () => {
     const result = await picked
     expect(result.tempFiles).toHaveLength(2)
     expect(result.tempFiles.map(f => f.size)).toEqual([3, 4])
+    expect(result.tempFiles.map(f => f.name)).toEqual(['IMG 01.PNG', 'b.webp'])
     expect(result.tempFilePaths[0]).toMatch(/^blob:.*#image-1\.png$/)
     expect(result.tempFilePaths[1]).toMatch(/\.webp$/)
     expect(pickerInput()).toBeNull()

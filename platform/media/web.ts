@@ -141,7 +141,7 @@ export function createWebMedia(overrides: Partial<WebMediaDeps> = {}): Media {
     const tempFiles: ChosenFile[] = []
     for (const [i, file] of files.entries()) {
       const blob = compressed ? await compress(file) : file
-      tempFiles.push({ path: localPath(blob, `image-${i + 1}.${extensionOf(blob)}`), size: blob.size })
+      tempFiles.push({ path: localPath(blob, `image-${i + 1}.${extensionOf(blob)}`), size: blob.size, name: file.name })
     }
     return { tempFilePaths: tempFiles.map(f => f.path), tempFiles }
   }

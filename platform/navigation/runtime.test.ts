@@ -109,6 +109,20 @@ describe('page stack', () => {
     expect(runtime.rendered.map(e => e.route)).toEqual(['detail'])
   })
 
+  it('relaunch unloads every page, hidden tab pages included, and opens a tab afresh', async () => {
+    const { events, go, routes, runtime } = await setup()
+    await go(runtime.switchTab('/notes'))
+    await go(runtime.push('/detail'))
+    events.length = 0
+    await go(runtime.relaunch('/chat'))
+    expect(events.filter(e => e.startsWith('unload:')).sort()).toEqual(['unload:detail', 'unload:home', 'unload:notes'])
+    expect(runtime.rendered.map(e => e.route)).toEqual(['chat'])
+    events.length = 0
+    await go(runtime.relaunch('/home'))
+    expect(routes()).toEqual(['home'])
+    expect(events).toEqual(['unload:chat', 'load:home', 'show:home'])
+  })
+
   it.each([
     ['an unknown page', () => '/nowhere'],
     ['a tab page', () => '/notes'],

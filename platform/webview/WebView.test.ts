@@ -16,16 +16,34 @@ function fakeBrowser(refuse = false) {
   return { browser, close: () => finished() }
 }
 
-afterEach(() => installRemotePageHost(null))
+afterEach(() => {
+  installRemotePageHost(null)
+  vi.unstubAllGlobals()
+})
+
+/** The page's answer to the frame's probe. */
+const answerPage = (status: number) => vi.stubGlobal('fetch', vi.fn(async () => new Response('<h1>页面</h1>', { status })))
 
 describe('WebView', () => {
   it('in a browser: a frame of the page, load reported by the frame', async () => {
+    answerPage(200)
     const view = mount(WebView, { props: { src: SRC, title: '用户协议' } })
     const frame = view.get('iframe')
     expect(frame.attributes('src')).toBe(SRC)
     expect(frame.attributes('title')).toBe('用户协议')
     await frame.trigger('load')
+    await flushPromises()
     expect(view.emitted('load')).toHaveLength(1)
+    expect(view.emitted('error')).toBeUndefined()
+  })
+
+  it.each([500, 404])('in a browser: a page answered %s is an error though the frame loads its error page', async (status) => {
+    answerPage(status)
+    const view = mount(WebView, { props: { src: SRC } })
+    await view.get('iframe').trigger('load')
+    await flushPromises()
+    expect(view.emitted('error')).toHaveLength(1)
+    expect(view.emitted('load')).toBeUndefined()
   })
 
   it('in the shell: the in-app browser shows the page, and closing it leaves the page that showed it', async () => {

@@ -4,6 +4,7 @@ import { badRequest, forbidden } from '../http/envelope'
 import { decryptField } from '../http/cipher'
 import { userView } from '../store/views'
 import type { UserEntry } from '../store/types'
+import type { Store } from '../store/store'
 import { formatDateTime } from '../util'
 
 // Sign-in by SMS code, the user record, profile completion, logout and deactivation.
@@ -16,6 +17,12 @@ function sexCode(value: unknown): '1' | '2' | undefined {
   if (value === '男' || value === '1' || value === 1) return '1'
   if (value === '女' || value === '2' || value === 2) return '2'
   return undefined
+}
+
+/** The id of a file given by its address ("…/files/<id>-<key>.<ext>"), when the key matches. */
+function fileIdOfPath(store: Store, path: unknown): string {
+  const m = typeof path === 'string' ? /\/files\/(\d{1,24})-([A-Za-z0-9_-]{12})\.(?:png|jpg|gif|webp)$/.exec(path) : null
+  return m && store.files.get(m[1])?.key === m[2] ? m[1] : ''
 }
 
 function validBirthday(text: string): boolean {
@@ -86,6 +93,7 @@ export function accountRoutes(api: ApiRouter): void {
       const code = sexCode(f.raw.sex)
       if (!code) throw badRequest('性别取值无效')
       changes.sexCode = code
+      changes.sexAnswer = undefined
     }
     if (f.has('birthday')) {
       const birthday = f.text('birthday').trim()
@@ -96,7 +104,8 @@ export function accountRoutes(api: ApiRouter): void {
     if (f.has('fileList')) {
       const ids: string[] = []
       for (const entry of f.records('fileList')) {
-        const fid = String(entry.id ?? '')
+        // An entry the app has no id for names its file by the address it was given.
+        const fid = String(entry.id ?? '') || fileIdOfPath(ctx.store, entry.path)
         const file = ctx.store.files.get(fid)
         if (!file) throw badRequest('头像文件不存在')
         if (file.ownerId && file.ownerId !== user.id) throw forbidden('无权使用该文件')
@@ -104,6 +113,7 @@ export function accountRoutes(api: ApiRouter): void {
         ids.push(fid)
       }
       changes.fileIds = ids
+      changes.avatarOnly = undefined
     }
     Object.assign(user, changes)
     return userView(ctx.store, user, token)

@@ -2,6 +2,8 @@ import { resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { appContentSecurityPolicy, LEGAL_PAGE_POLICY } from '../http/contentSecurityPolicy'
+import type { FaultBook } from '../http/faults'
+import { sleep } from '../util'
 
 // The built app at "/" under its Content-Security-Policy, and the two legal pages of the
 // service's web address (framed by the app, which shares their origin here).
@@ -44,10 +46,23 @@ function legalPage(page: { title: string, sections: [string, string][] }): strin
     + `</head><body><h1>${escapeHtml(page.title)}</h1>${body}</body></html>`
 }
 
-export function pageRoutes(app: FastifyInstance, staticDir?: string): void {
+/** What a broken legal page answers. */
+function errorPage(status: number): string {
+  return '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>服务暂时不可用</title></head>'
+    + `<body><h1>${status}</h1><p>服务暂时不可用，请稍后再试。</p></body></html>`
+}
+
+export function pageRoutes(app: FastifyInstance, staticDir?: string, faults?: FaultBook): void {
   for (const [path, page] of Object.entries(LEGAL)) {
     const html = legalPage(page)
-    app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').header('content-security-policy', LEGAL_PAGE_POLICY).send(html))
+    app.get(path, async (_req, reply) => {
+      // A fault of the dev surface ({ path: "/userAgreement", status | delayMs }, no userId: pages come without a session).
+      const fault = faults?.take('http', {}, f => f.path === path && f.userId === undefined)
+      if (fault?.delayMs) await sleep(fault.delayMs)
+      reply.type('text/html; charset=utf-8').header('content-security-policy', LEGAL_PAGE_POLICY)
+      if (fault?.status !== undefined) return reply.code(fault.status).send(errorPage(fault.status))
+      return reply.send(html)
+    })
   }
   // Registered even before the first build, so a build made while the stand-in runs is served.
   if (staticDir) {

@@ -40,6 +40,12 @@ export interface UserEntry {
   createdAt: number
   /** Seeded partners answer live messages themselves. */
   bot?: { voice: Voice }
+
+  // How getUserInfo answers this user, set through the dev surface (routes/dev-account.ts).
+  /** `sex` answered as this text (such as "女") instead of the code; a saved sex clears it. */
+  sexAnswer?: string
+  /** `avatar` answered without any `fileList`; a saved fileList clears it. */
+  avatarOnly?: boolean
 }
 
 export interface TokenEntry {

@@ -1,0 +1,291 @@
+import { computed, ref } from 'vue'
+import { platform } from '@/platform'
+import { fetchUserInfo, perfectInfo } from '@/core/api/user'
+import { isApiError } from '@/core/api/errors'
+import { isOk, isRecord, refusalText, type FileRecord, type Id } from '@/core/api/types'
+import { pageUrl } from '@/core/pages'
+import { ANDROID_PERMISSIONS, requestPermission } from '@/core/permission/watchPermission'
+import { usePermissionNotice } from '@/core/permission/usePermissionNotice'
+import { getUserInfo, setUserInfo } from '@/core/session/session'
+import { uploadFile } from '@/core/upload'
+import { validateNickname } from '@/core/utils/validateNickname'
+import {
+  DEFAULT_BIRTHDAY, dayList, formatBirthday, formatBirthdayText, openWheels, range, turnWheels, yearList, type WheelState,
+} from './birthday'
+import { generateRandomNickname } from './randomNickname'
+import {
+  avatarProblem, cutToUnits, fillProfileForm, INTRO_LIMIT, NICKNAME_LIMIT, profileBody, withNewAvatar, type Gender, type ProfileFile,
+} from './profileForm'
+
+/** The service calls of the profile editor, replaceable in tests. */
+export interface EditProfileDeps {
+  fetchUserInfo: typeof fetchUserInfo
+  perfectInfo: typeof perfectInfo
+  uploadFile: typeof uploadFile
+}
+
+const defaultDeps: EditProfileDeps = { fetchUserInfo, perfectInfo, uploadFile }
+
+export const AVATAR_PERMISSION_NAME = '相册和相机'
+export const AVATAR_PURPOSE = '为了让您选择头像图片，我们需要申请访问相册和相机权限。该权限仅用于读取您选择的头像图片或拍摄头像照片，不会访问其他内容。'
+
+function toast(title: string, duration?: number, icon: 'none' | 'success' = 'none'): void {
+  platform.ui.toast({ title, icon, ...(duration ? { duration } : {}) })
+}
+
+function isCancel(error: unknown): boolean {
+  return isRecord(error) && typeof error.errMsg === 'string' && error.errMsg.includes('cancel')
+}
+
+/** What a failed save request tells, from its transport message ("" when an HTTP status answered). */
+export function saveFailureText(error: unknown): string {
+  const transport = isApiError(error) && (error.kind === 'network' || error.kind === 'timeout')
+  const errMsg = transport ? error.message : isRecord(error) && typeof error.errMsg === 'string' ? error.errMsg : ''
+  if (errMsg.includes('timeout')) return '网络超时，请检查网络连接'
+  if (errMsg.includes('fail')) return '网络错误，请稍后重试'
+  if (errMsg) return errMsg
+  return '保存失败，请重试'
+}
+
+/** State and operations of the profile editor. */
+export function useEditProfile(deps: EditProfileDeps = defaultDeps) {
+  const userId = ref<Id>('')
+  const avatarUrl = ref('')
+  const fileList = ref<ProfileFile[]>([])
+  const nickname = ref('')
+  const nicknameError = ref('')
+  const gender = ref<Gender>('')
+  const birthday = ref(DEFAULT_BIRTHDAY)
+  const intro = ref('')
+  const submitting = ref(false)
+  const birthdayPickerVisible = ref(false)
+  const years = ref<number[]>([])
+  const months = ref<number[]>([])
+  const days = ref<number[]>([])
+  const pickerValue = ref<[number, number, number]>([0, 0, 0])
+  const tempYear = ref(2000)
+  const tempMonth = ref(1)
+  const tempDay = ref(1)
+  const { permissionsStatus, permisionName, purpose, arm } = usePermissionNotice()
+  // The form is saved only over a record that has loaded; a failed load offers another try.
+  const loaded = ref(false)
+  const loadFailed = ref(false)
+
+  const canSubmit = computed(() => loaded.value && validateNickname(nickname.value).valid && gender.value !== '' && !submitting.value)
+  const birthdayText = computed(() => formatBirthdayText(birthday.value))
+  const introCount = computed(() => `${intro.value.length}/${INTRO_LIMIT}`)
+
+  function fillPicker() {
+    years.value = yearList(new Date(platform.time.now()).getFullYear())
+    months.value = range(1, 12)
+    days.value = dayList(2000, 1)
+  }
+
+  async function loadUserInfo() {
+    platform.ui.showLoading({ title: '加载中...', mask: true })
+    try {
+      const env = await deps.fetchUserInfo()
+      platform.ui.hideLoading()
+      if (isOk(env) && isRecord(env.data)) {
+        const form = fillProfileForm(env.data)
+        userId.value = form.userId
+        avatarUrl.value = form.avatarUrl
+        fileList.value = form.fileList
+        nickname.value = form.nickname
+        nicknameError.value = ''
+        gender.value = form.gender
+        birthday.value = form.birthday
+        intro.value = form.intro
+        loaded.value = true
+        loadFailed.value = false
+      }
+      else {
+        loadFailed.value = true
+        toast(refusalText(env, '加载用户信息失败'))
+      }
+    }
+    catch (error) {
+      platform.ui.hideLoading()
+      platform.log.error('加载用户信息失败:', error)
+      loadFailed.value = true
+      toast('加载用户信息失败')
+    }
+  }
+
+  /** Load: the picker's lists, then the user record. */
+  function onLoadPage() {
+    fillPicker()
+    return loadUserInfo()
+  }
+
+  /** Every input: the limit of 20 (never half an emoji), then the check's error under the field. */
+  function onNicknameInput(value: string): string {
+    nickname.value = cutToUnits(value, NICKNAME_LIMIT)
+    nicknameError.value = validateNickname(nickname.value).error
+    return nickname.value
+  }
+
+  function onIntroInput(value: string): string {
+    intro.value = cutToUnits(value, INTRO_LIMIT)
+    return intro.value
+  }
+
+  function fillRandomNickname() {
+    nickname.value = generateRandomNickname(() => platform.time.random())
+    nicknameError.value = ''
+  }
+
+  function chooseGender(value: Exclude<Gender, ''>) {
+    gender.value = value
+  }
+
+  /** Picks, checks and uploads a new avatar; the previous one stays on any failure. */
+  async function chooseAvatar() {
+    arm(AVATAR_PERMISSION_NAME, AVATAR_PURPOSE)
+    if (!(await requestPermission(ANDROID_PERMISSIONS.album))) return toast('需要相册权限才能继续操作')
+    if (!(await requestPermission(ANDROID_PERMISSIONS.camera))) return toast('需要相机权限才能继续操作')
+    let file: { path: string, size: number, name?: string } | undefined
+    try {
+      const picked = await platform.media.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+      file = picked.tempFiles[0] ?? (picked.tempFilePaths[0] ? { path: picked.tempFilePaths[0], size: 0 } : undefined)
+    }
+    catch (error) {
+      if (isCancel(error)) return
+      platform.log.error('选择头像失败:', error)
+      return toast('选择图片失败')
+    }
+    if (!file) return
+    const problem = avatarProblem(file)
+    if (problem) return toast(problem, 2000)
+
+    platform.ui.showLoading({ title: '上传头像中...', mask: true })
+    let answer: Awaited<ReturnType<typeof uploadFile>>
+    try {
+      answer = await deps.uploadFile(file.path, { type: 'avatar' }, false)
+    }
+    catch (error) {
+      platform.ui.hideLoading()
+      // The uploader has told a transport failure itself; an unreadable answer is told here.
+      if (!(isApiError(error) && error.told)) toast('头像上传失败', 2000)
+      return
+    }
+    platform.ui.hideLoading()
+    if (isOk(answer) && isRecord(answer.data)) {
+      avatarUrl.value = file.path
+      fileList.value = withNewAvatar(fileList.value, answer.data as FileRecord)
+      toast('头像上传成功', undefined, 'success')
+    }
+    else toast(refusalText(answer, '头像上传失败'), 2000)
+  }
+
+  function applyWheels(state: WheelState) {
+    days.value = state.days
+    pickerValue.value = state.pickerValue
+    tempYear.value = state.temp.year
+    tempMonth.value = state.temp.month
+    tempDay.value = state.temp.day
+  }
+
+  function openBirthdayPicker() {
+    applyWheels(openWheels(typeof birthday.value === 'string' ? birthday.value : '', years.value))
+    birthdayPickerVisible.value = true
+  }
+
+  function onPickerChange(indexes: readonly number[]) {
+    applyWheels(turnWheels(indexes, years.value, months.value))
+  }
+
+  function saveBirthday() {
+    birthday.value = formatBirthday({ year: tempYear.value, month: tempMonth.value, day: tempDay.value })
+    birthdayPickerVisible.value = false
+  }
+
+  function closeBirthdayPicker() {
+    birthdayPickerVisible.value = false
+  }
+
+  /** The fresh record laid over the cached one; a failure here only goes to the log. */
+  async function refreshCachedUser() {
+    try {
+      const env = await deps.fetchUserInfo()
+      if (isOk(env) && isRecord(env.data)) setUserInfo({ ...(getUserInfo() ?? {}), ...env.data })
+      else platform.log.warn('获取最新用户信息失败:', env?.code, env?.msg)
+    }
+    catch (error) {
+      platform.log.error('获取最新用户信息失败:', error)
+    }
+  }
+
+  async function submit() {
+    if (!canSubmit.value) return
+    submitting.value = true
+    try {
+      const body = profileBody({
+        userId: userId.value, fileList: fileList.value, nickname: nickname.value, intro: intro.value, gender: gender.value, birthday: birthday.value,
+      })
+      platform.ui.showLoading({ title: '保存信息中...', mask: true })
+      let answer: Awaited<ReturnType<typeof perfectInfo>>
+      try {
+        answer = await deps.perfectInfo(body)
+      }
+      catch (error) {
+        platform.ui.hideLoading()
+        platform.log.error('保存异常:', error)
+        toast(saveFailureText(error), 3000)
+        return
+      }
+      platform.ui.hideLoading()
+      if (!isOk(answer)) {
+        platform.log.error('保存用户信息失败:', refusalText(answer, ''))
+        toast(refusalText(answer, '保存失败'), 3000)
+        return
+      }
+      await refreshCachedUser()
+      toast('保存成功', undefined, 'success')
+      await platform.nav.switchTab(pageUrl('mine')).catch(() => {})
+    }
+    finally {
+      submitting.value = false
+    }
+  }
+
+  return {
+    userId,
+    avatarUrl,
+    fileList,
+    nickname,
+    nicknameError,
+    gender,
+    birthday,
+    intro,
+    submitting,
+    birthdayPickerVisible,
+    years,
+    months,
+    days,
+    pickerValue,
+    tempYear,
+    tempMonth,
+    tempDay,
+    permissionsStatus,
+    permisionName,
+    purpose,
+    loaded,
+    loadFailed,
+    canSubmit,
+    birthdayText,
+    introCount,
+    onLoadPage,
+    loadUserInfo,
+    onNicknameInput,
+    onIntroInput,
+    fillRandomNickname,
+    chooseGender,
+    chooseAvatar,
+    openBirthdayPicker,
+    onPickerChange,
+    saveBirthday,
+    closeBirthdayPicker,
+    submit,
+  }
+}

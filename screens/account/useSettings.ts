@@ -1,0 +1,193 @@
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { logout } from '@/core/api/auth'
+import { deactivateAccount } from '@/core/api/user'
+import { isApiError } from '@/core/api/errors'
+import { isOk, toastRefusal } from '@/core/api/types'
+import { supportEmail } from '@/core/config'
+import { pageUrl, type PageName } from '@/core/pages'
+import { STORAGE_KEYS } from '@/core/storageKeys'
+import { finishSignOut } from './signOut'
+import { hashYouthPassword, isYouthPasswordHash, passwordDigits, verifyYouthPassword, YOUTH_PASSWORD_LENGTH } from './youthPassword'
+
+/** The service calls of the settings screen, replaceable in tests. */
+export interface SettingsDeps {
+  logout: typeof logout
+  deactivateAccount: typeof deactivateAccount
+}
+
+const defaultDeps: SettingsDeps = { logout, deactivateAccount }
+
+function toast(title: string, icon: 'none' | 'success' = 'none'): void {
+  platform.ui.toast({ title, icon })
+}
+
+/** State and operations of the settings screen. */
+export function useSettings(deps: SettingsDeps = defaultDeps) {
+  const youthModeEnabled = ref(false)
+  // The dialog that sets the password, and the one that asks for it before youth mode turns off.
+  const showPasswordModal = ref(false)
+  const password = ref('')
+  const confirmPassword = ref('')
+  const showVerifyModal = ref(false)
+  const verifyPassword = ref('')
+  // Set once logout or deactivation has gone through: the screen only waits for the relaunch.
+  const leaving = ref(false)
+
+  const storedHash = () => platform.storage.get(STORAGE_KEYS.youthModePassword)
+  const storeEnabled = (on: boolean) => platform.storage.set(STORAGE_KEYS.youthModeEnabled, on ? 'true' : 'false')
+
+  /** Load: the switch shows what is stored ("true" alone means on). */
+  function onLoadPage() {
+    youthModeEnabled.value = platform.storage.get(STORAGE_KEYS.youthModeEnabled) === 'true'
+  }
+
+  function turnOff() {
+    youthModeEnabled.value = false
+    storeEnabled(false)
+    toast('青少年模式已关闭', 'success')
+  }
+
+  /** The switch was flipped to `on`. */
+  function onYouthModeChange(on: boolean) {
+    if (on) {
+      if (isYouthPasswordHash(storedHash())) {
+        youthModeEnabled.value = true
+        storeEnabled(true)
+        toast('青少年模式已开启', 'success')
+      }
+      else {
+        // No password yet: the switch stays off until one is set.
+        youthModeEnabled.value = false
+        showPasswordModal.value = true
+      }
+      return
+    }
+    // With a password, turning off asks for it; the switch stays on meanwhile.
+    if (isYouthPasswordHash(storedHash())) {
+      youthModeEnabled.value = true
+      showVerifyModal.value = true
+    }
+    else turnOff()
+  }
+
+  /** Every input into a password field keeps only its digits (at most six), at once. */
+  function onPasswordInput(field: 'password' | 'confirmPassword' | 'verifyPassword', value: string): string {
+    const digits = passwordDigits(value)
+    if (field === 'password') password.value = digits
+    else if (field === 'confirmPassword') confirmPassword.value = digits
+    else verifyPassword.value = digits
+    return digits
+  }
+
+  function closePasswordModal() {
+    showPasswordModal.value = false
+    password.value = ''
+    confirmPassword.value = ''
+  }
+
+  /** "确定" of the set dialog: checks in order, each stopping at its toast. */
+  function submitPassword() {
+    if (password.value === '') return toast('请输入密码')
+    if (password.value.length !== YOUTH_PASSWORD_LENGTH) return toast('密码必须是6位数字')
+    if (password.value !== confirmPassword.value) return toast('两次密码不一致')
+    let hash: string
+    try {
+      hash = hashYouthPassword(password.value, n => platform.device.randomBytes(n))
+    }
+    catch (error) {
+      platform.log.error('设置青少年模式密码失败:', error instanceof Error ? error.message : 'unknown')
+      return toast('设置失败，请重试')
+    }
+    platform.storage.set(STORAGE_KEYS.youthModePassword, hash)
+    storeEnabled(true)
+    youthModeEnabled.value = true
+    closePasswordModal()
+    toast('青少年模式设置成功', 'success')
+  }
+
+  function closeVerifyModal() {
+    showVerifyModal.value = false
+    verifyPassword.value = ''
+  }
+
+  /** "确定" of the turn-off dialog: the right password turns youth mode off, a wrong one is told and cleared. */
+  function submitVerify() {
+    if (verifyPassword.value === '') return toast('请输入密码')
+    const right = verifyYouthPassword(verifyPassword.value, storedHash())
+    verifyPassword.value = ''
+    if (!right) return toast('密码错误')
+    closeVerifyModal()
+    turnOff()
+  }
+
+  function open(page: PageName) {
+    if (leaving.value) return
+    void platform.nav.push(pageUrl(page)).catch(() => {})
+  }
+
+  async function onLogout() {
+    if (leaving.value) return
+    const { confirm } = await platform.ui.showModal({ title: '提示', content: '确定要退出登录吗？' })
+    if (!confirm || leaving.value) return
+    try {
+      await deps.logout()
+    }
+    catch (error) {
+      // Answered 401/403: the service has ended the session already, so the logout is done.
+      if (!(isApiError(error) && error.kind === 'signed-out')) {
+        platform.log.error('退出登录失败:', error)
+        toast('退出失败')
+        return
+      }
+    }
+    leaving.value = true
+    finishSignOut('已退出登录')
+  }
+
+  async function onDeactivate() {
+    if (leaving.value) return
+    const first = await platform.ui.showModal({ title: '注销账号', content: '注销后您的所有数据将被清除且无法恢复，确定要注销吗？' })
+    if (!first.confirm) return
+    const second = await platform.ui.showModal({ title: '确认注销', content: '最后确认：确定要永久注销账号吗？' })
+    if (!second.confirm || leaving.value) return
+    let answer: Awaited<ReturnType<typeof deactivateAccount>>
+    try {
+      answer = await deps.deactivateAccount()
+    }
+    catch (error) {
+      platform.log.error('注销失败:', error)
+      toast('注销失败，请重试')
+      return
+    }
+    if (!isOk(answer)) {
+      toastRefusal(answer, '注销失败，请重试')
+      return
+    }
+    leaving.value = true
+    finishSignOut('账号已注销')
+  }
+
+  return {
+    supportEmail,
+    youthModeEnabled,
+    showPasswordModal,
+    password,
+    confirmPassword,
+    showVerifyModal,
+    verifyPassword,
+    leaving,
+    onLoadPage,
+    onYouthModeChange,
+    onPasswordInput,
+    closePasswordModal,
+    submitPassword,
+    closeVerifyModal,
+    submitVerify,
+    openEditProfile: () => open('editProfile'),
+    openFeedback: () => open('feedback'),
+    openAbout: () => open('about'),
+    onLogout,
+    onDeactivate,
+  }
+}
