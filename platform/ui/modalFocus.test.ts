@@ -4,14 +4,22 @@ import { watchModalFocus } from './modalFocus'
 
 const tick = () => new Promise<void>(r => setTimeout(r, 0))
 
+// Builds a fixture element from DOM calls (no markup parsing).
+function el(tag: string, attrs: Record<string, string> = {}, ...children: (Node | string)[]): HTMLElement {
+  const node = document.createElement(tag)
+  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value)
+  node.append(...children)
+  return node
+}
+
 function setUp() {
-  document.body.innerHTML = `
-    <button id="opener">打开</button>
-    <div class="van-overlay" role="button" tabindex="0" style="display: none"></div>
-    <div class="van-popup" style="display: none">
-      <button id="first">取消</button><input id="middle" aria-label="内容"><button id="last">确定</button>
-    </div>
-    <div class="van-popup van-toast">加载中</div>`
+  document.body.replaceChildren(
+    el('button', { id: 'opener' }, '打开'),
+    el('div', { class: 'van-overlay', role: 'button', tabindex: '0', style: 'display: none' }),
+    el('div', { class: 'van-popup', style: 'display: none' },
+      el('button', { id: 'first' }, '取消'), el('input', { 'id': 'middle', 'aria-label': '内容' }), el('button', { id: 'last' }, '确定')),
+    el('div', { class: 'van-popup van-toast' }, '加载中'),
+  )
   const popup = document.querySelector<HTMLElement>('.van-popup')!
   const overlay = document.querySelector<HTMLElement>('.van-overlay')!
   const byId = (id: string) => document.getElementById(id)!
@@ -69,12 +77,12 @@ describe('watchModalFocus', () => {
   })
 
   it('closes a modal of its own on Escape through its 关闭 button', async () => {
-    document.body.innerHTML = `<button id="opener">打开</button>`
+    document.body.replaceChildren(el('button', { id: 'opener' }, '打开'))
     stop = watchModalFocus()
     document.getElementById('opener')!.focus()
     const modal = document.createElement('div')
     modal.setAttribute('aria-modal', 'true')
-    modal.innerHTML = '<button id="ok">好的</button><button aria-label="关闭">×</button>'
+    modal.append(el('button', { id: 'ok' }, '好的'), el('button', { 'aria-label': '关闭' }, '×'))
     const closed = vi.fn(() => modal.remove())
     modal.querySelector('[aria-label="关闭"]')!.addEventListener('click', closed)
     document.body.append(modal)
