@@ -5,7 +5,8 @@ import WebView from './WebView.vue'
 import { installRemotePageHost, type RemotePageHost } from './host'
 import { createNativeRemotePageHost, type NativeBrowserPlugin } from './native'
 
-const SRC = 'https://orvessa.example/userAgreement'
+const ORIGIN = 'https://orvessa.example'
+const SRC = `${ORIGIN}/userAgreement`
 
 function fakeBrowser(refuse = false) {
   let finished = () => {}
@@ -27,7 +28,7 @@ const answerPage = (status: number) => vi.stubGlobal('fetch', vi.fn(async () => 
 describe('WebView', () => {
   it('in a browser: a frame of the page, load reported by the frame', async () => {
     answerPage(200)
-    const view = mount(WebView, { props: { src: SRC, title: '用户协议' } })
+    const view = mount(WebView, { props: { src: SRC, origin: ORIGIN, title: '用户协议' } })
     const frame = view.get('iframe')
     expect(frame.attributes('src')).toBe(SRC)
     expect(frame.attributes('title')).toBe('用户协议')
@@ -39,7 +40,7 @@ describe('WebView', () => {
 
   it.each([500, 404])('in a browser: a page answered %s is an error though the frame loads its error page', async (status) => {
     answerPage(status)
-    const view = mount(WebView, { props: { src: SRC } })
+    const view = mount(WebView, { props: { src: SRC, origin: ORIGIN } })
     await view.get('iframe').trigger('load')
     await flushPromises()
     expect(view.emitted('error')).toHaveLength(1)
@@ -50,7 +51,7 @@ describe('WebView', () => {
     const fake = installFakePlatform()
     const { browser, close } = fakeBrowser()
     installRemotePageHost(createNativeRemotePageHost(browser))
-    const view = mount(WebView, { props: { src: SRC } })
+    const view = mount(WebView, { props: { src: SRC, origin: ORIGIN } })
     await flushPromises()
     expect(view.find('iframe').exists()).toBe(false)
     expect(browser.open).toHaveBeenCalledWith(expect.objectContaining({ url: SRC }))
@@ -64,11 +65,12 @@ describe('WebView', () => {
   it.each([
     ['the browser cannot open', SRC, true],
     ['an address that is not a web page', 'file:///etc/hosts', false],
+    ['a page of another host', 'https://evil.example/userAgreement', false],
   ])('in the shell, %s: error, and closing later changes nothing', async (_, src, refuse) => {
     const fake = installFakePlatform()
     const { browser, close } = fakeBrowser(refuse)
     installRemotePageHost(createNativeRemotePageHost(browser))
-    const view = mount(WebView, { props: { src } })
+    const view = mount(WebView, { props: { src, origin: ORIGIN } })
     await flushPromises()
     expect(view.emitted('error')).toHaveLength(1)
     close()
@@ -81,10 +83,35 @@ describe('WebView', () => {
     let closeFn = () => {}
     const host: RemotePageHost = { open: async () => {}, onClose: (fn) => { closeFn = fn; return () => { closeFn = () => {} } } }
     installRemotePageHost(host)
-    const view = mount(WebView, { props: { src: SRC } })
+    const view = mount(WebView, { props: { src: SRC, origin: ORIGIN } })
     await flushPromises()
     view.unmount()
     closeFn()
     expect(fake.nav.calls.filter(c => c.kind === 'back')).toEqual([])
+  })
+
+  it.each([
+    ['javascript:', 'javascript:alert(1)'],
+    ['another host', 'https://evil.example/userAgreement'],
+    ['the service as a user name', 'https://orvessa.example@evil.example/'],
+  ])('in a browser, %s: no frame and no request, an error at once', async (_, src) => {
+    const fetch = vi.fn()
+    vi.stubGlobal('fetch', fetch)
+    const view = mount(WebView, { props: { src, origin: ORIGIN } })
+    await flushPromises()
+    expect(view.find('iframe').exists()).toBe(false)
+    expect(view.emitted('error')).toHaveLength(1)
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('the native host itself opens only pages of the origin it is given', async () => {
+    const { browser } = fakeBrowser()
+    const host = createNativeRemotePageHost(browser)
+    for (const url of ['https://evil.example/', '//evil.example/userAgreement', 'https://orvessa.example\\@evil.example/', 'intent://scan#Intent;end']) {
+      await expect(host.open(url, ORIGIN), url).rejects.toBeTruthy()
+    }
+    expect(browser.open).not.toHaveBeenCalled()
+    await host.open('HTTPS://orvessa.example/privacyPolicy', ORIGIN)
+    expect(browser.open).toHaveBeenCalledWith(expect.objectContaining({ url: `${ORIGIN}/privacyPolicy` }))
   })
 })

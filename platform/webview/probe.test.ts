@@ -21,4 +21,13 @@ describe('probePage', () => {
     expect(asked[0]).toMatchObject({ credentials: 'omit', cache: 'no-store' })
     if (asked.length > 1) expect(asked[1].mode).toBe('no-cors')
   })
+
+  it.each([
+    ['elsewhere', 'https://evil.example/', 'failed'],
+    ['to another page of the service', 'https://service.example/privacyPolicy/', 'ok'],
+  ] as const)('a page redirected %s → %s', async (_, landed, expected) => {
+    const redirected = { ok: true, status: 200, type: 'basic', redirected: true, url: landed } as Response
+    const allowed = (url: string) => url.startsWith('https://service.example/')
+    expect(await probePage('https://service.example/privacyPolicy', () => Promise.resolve(redirected), allowed)).toBe(expected)
+  })
 })

@@ -1,0 +1,108 @@
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { LEGAL_PAGE_POLICY } from '../../service/http/contentSecurityPolicy'
+import { openApp, step } from '../harness'
+
+// The legal web views show the service's own pages and nothing else: not what a query names,
+// not where the service's page redirects, not where a link on it leads. Anything else ends in
+// the told failure "页面加载失败", never a blank or a foreign page.
+
+const ROUTE = 'pages/mine/userAgreement/index'
+const VIEW = `[data-page="${ROUTE}"]`
+const HEADING = 'Orvessa 用户服务协议'
+const FOREIGN = /evil\.example/
+
+/** Answers every request to the foreign hosts with a page that says so, and records them. */
+async function foreignHosts(context: BrowserContext): Promise<string[]> {
+  const asked: string[] = []
+  await context.route(url => FOREIGN.test(url.host), async (route) => {
+    asked.push(route.request().url())
+    await route.fulfill({ contentType: 'text/html', body: '<title>EVIL</title><h1>EVIL</h1>' })
+  })
+  return asked
+}
+
+/** The service's agreement page answered by `answer` for this phone only. */
+async function servicePage(context: BrowserContext, answer: { status?: number, headers?: Record<string, string>, body?: string }) {
+  await context.route(url => url.pathname === '/userAgreement', route => route.fulfill({
+    status: answer.status ?? 200,
+    contentType: 'text/html; charset=utf-8',
+    headers: { 'content-security-policy': LEGAL_PAGE_POLICY, ...answer.headers },
+    body: answer.body ?? '',
+  }))
+}
+
+async function refusedAndTold(page: Page) {
+  await page.locator('.van-toast__text', { hasText: '页面加载失败' }).first().waitFor()
+  await page.locator(VIEW).getByRole('alert').getByText('页面加载失败').waitFor()
+  // The frame is gone or hidden: nothing of the foreign page is shown.
+  await expect.poll(() => page.locator(`${VIEW} iframe:visible`).count()).toBe(0)
+}
+
+describe('legal web views', () => {
+  it('ignore an address given in the query', async () => {
+    for (const query of ['url=javascript%3Awindow.__ran%3D1', 'src=https%3A%2F%2Fevil.example%2F', 'url=data%3Atext%2Fhtml%2C%3Ch1%3EEVIL%3C%2Fh1%3E', 'path=%2F%2Fevil.example']) {
+      const { page, context } = await openApp()
+      const asked = await foreignHosts(context)
+      await step(page, query, async () => {
+        await page.goto(page.url().replace(/#.*$/, `#/${ROUTE}?${query}`))
+        const view = page.locator(VIEW)
+        await view.frameLocator('iframe').getByRole('heading', { name: HEADING }).waitFor()
+        expect(new URL(await view.locator('iframe').getAttribute('src') ?? '').pathname).toBe('/userAgreement')
+        expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+        expect(asked).toEqual([])
+      })
+    }
+  })
+
+  it.each([
+    ['another host', 'https://evil.example/userAgreement'],
+    ['a protocol-relative address', '//evil.example/userAgreement'],
+    ['the service as user name of another host', 'USERINFO'],
+    ['a data: page', 'data:text/html,<title>EVIL</title><h1>EVIL</h1>'],
+    ['javascript:', 'javascript:parent.__ran=1'],
+  ])('refuse a redirect to %s, with "页面加载失败"', async (_, location) => {
+    const { page, context } = await openApp()
+    const asked = await foreignHosts(context)
+    const host = new URL(page.url()).host
+    await servicePage(context, { status: 302, headers: { location: location === 'USERINFO' ? `http://${host}@evil.example/` : location } })
+    await page.goto(page.url().replace(/#.*$/, `#/${ROUTE}`))
+    await refusedAndTold(page)
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    expect(asked).toEqual([])
+  })
+
+  it.each([
+    ['to another host', '<a id="out" href="https://evil.example/">更多</a>'],
+    ['to a data: page', '<a id="out" href="data:text/html,<h1>EVIL</h1>">更多</a>'],
+    ['through a form to another host', '<form action="https://evil.example/" method="get"><button id="out">提交</button></form>'],
+  ])('refuse a link on the page %s, with "页面加载失败"', async (_, link) => {
+    const { page, context } = await openApp()
+    const asked = await foreignHosts(context)
+    await servicePage(context, { body: `<title>${HEADING}</title><h1>${HEADING}</h1>${link}` })
+    await page.goto(page.url().replace(/#.*$/, `#/${ROUTE}`))
+    const frame = page.locator(VIEW).frameLocator('iframe')
+    await frame.getByRole('heading', { name: HEADING }).waitFor()
+    await frame.locator('#out').click()
+    await refusedAndTold(page)
+    expect(asked).toEqual([])
+  })
+
+  it('open no window of another host from the page', async () => {
+    const { page, context } = await openApp()
+    const asked = await foreignHosts(context)
+    await servicePage(context, { body: `<title>${HEADING}</title><h1>${HEADING}</h1><a id="out" href="https://evil.example/" target="_blank">更多</a>` })
+    const opened: string[] = []
+    context.on('page', p => void opened.push(p.url()))
+    await page.goto(page.url().replace(/#.*$/, `#/${ROUTE}`))
+    const frame = page.locator(VIEW).frameLocator('iframe')
+    await frame.getByRole('heading', { name: HEADING }).waitFor()
+    const blocked = page.waitForEvent('console', m => /sandbox|allow-popups/i.test(m.text()))
+    await frame.locator('#out').click()
+    await blocked
+    expect(opened).toEqual([])
+    expect(asked).toEqual([])
+    // The agreement stays on the screen.
+    await frame.getByRole('heading', { name: HEADING }).waitFor()
+  })
+})
