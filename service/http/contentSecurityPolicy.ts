@@ -9,16 +9,23 @@ export interface AppOrigins {
   fileOrigin?: string
 }
 
+/** The origin of a configured http(s) address; a wildcard host or another scheme is a setting error, never a source. */
+function originOf(address: string, name: string): URL {
+  const url = /^https?:\/\//i.test(address) ? new URL(address) : null
+  if (!url || url.host.includes('*')) throw new Error(`${name} must be one http(s) origin, not ${JSON.stringify(address)}`)
+  return url
+}
+
 /** "https://api.example.com/api" → its origin and the origin of its sockets; nothing for a path. */
 function serviceOrigins(apiBaseUrl: string | undefined): { http: string, ws: string } | null {
-  if (!apiBaseUrl || !/^https?:\/\//i.test(apiBaseUrl)) return null
-  const url = new URL(apiBaseUrl)
+  if (!apiBaseUrl || !/^[a-z][a-z0-9+.-]*:/i.test(apiBaseUrl)) return null
+  const url = originOf(apiBaseUrl, 'apiBaseUrl')
   return { http: url.origin, ws: `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}` }
 }
 
 export function appContentSecurityPolicy(origins: AppOrigins = {}): string {
   const service = serviceOrigins(origins.apiBaseUrl)
-  const fileOrigin = origins.fileOrigin ? new URL(origins.fileOrigin).origin : service?.http
+  const fileOrigin = origins.fileOrigin ? originOf(origins.fileOrigin, 'fileOrigin').origin : service?.http
   const directives: [string, ...(string | undefined)[]][] = [
     ['default-src', '\'self\''],
     ['script-src', '\'self\''],
