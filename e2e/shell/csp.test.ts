@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openApp, scriptNextReply, signInByApi, standInUrl, type Phone } from '../harness'
+import { openApp, scriptNextReply, signInByApi, standInUrl, type Phone, type Session } from '../harness'
+import { CENTRE, setMessages } from '../messages/helpers'
+import { MATCH_CHAT } from '../world/helpers'
 import { aiBubbles, CHAT, DETAIL, LIST, replyEnded, send } from '../characters/helpers'
 
 // The built app under its Content-Security-Policy: no inline script runs, nothing the app
@@ -104,6 +106,42 @@ describe('content security policy', () => {
       await other.page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
       expect(await violationsOf(other.page), route).toEqual([])
     }
+  })
+})
+
+// The screens not driven above, each opened by its address on a phone of its own once its
+// requests have settled; the live conversation through the message centre.
+describe('content security policy on every other screen', () => {
+  let user: Session | undefined
+  const signedIn = async () => user ??= await signInByApi({ profile: true })
+
+  it.each([
+    'pages/index/index', 'pages/index/actor/chatMsg', 'pages/index/world/setting', 'pages/index/world/generate-avatar',
+    'pages/index/world/connect', 'pages/index/world/my-world', 'pages/index/world/scene-roles', 'pages/index/world/select-role',
+    'pages/index/world/add-relation', 'pages/message/index', 'pages/message/system/index', 'pages/message/match/index',
+    'pages/create/index', 'pages/create/createWorld/index', 'pages/create/createActor/index', 'pages/create/createActor/imageGenerator/index',
+    'pages/mine/index', 'pages/mine/editProfile/index', 'pages/mine/setting/index', 'pages/mine/about/index',
+    'pages/mine/about/thirdPartySharing', 'pages/mine/about/personalInfoList', 'pages/mine/about/filingInfo',
+    'pages/mine/feedback/index', 'pages/mine/contact/index', 'pages/mine/invite/index',
+    'pages/mine/userAgreement/index', 'pages/mine/privacyPolicy/index',
+  ])('%s runs without one violation', async (route) => {
+    const { page } = await openApp({ route, session: await signedIn(), init: recordViolationsInPage })
+    await page.locator(`[data-page="${route}"]`).waitFor({ state: 'visible' })
+    await page.waitForLoadState('networkidle')
+    await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    expect(await violationsOf(page)).toEqual([])
+  })
+
+  it('the live conversation runs without one violation', async () => {
+    const me = await signInByApi({ profile: true })
+    await setMessages(String(me.user.id), { notices: [], matches: [], conversations: [{ name: '阿青', lastMessage: '在吗' }] })
+    const { page } = await openApp({ route: 'pages/message/index', session: me, init: recordViolationsInPage })
+    await page.locator(`${CENTRE} .message-row`).first().click()
+    await expect.poll(() => page.locator(`${MATCH_CHAT} textarea`).getAttribute('placeholder')).toBe('发送消息给阿青')
+    await page.locator(`${MATCH_CHAT} textarea`).fill('你好')
+    await page.locator(`${MATCH_CHAT} .match-chat__send`).tap()
+    await expect.poll(() => page.locator(`${MATCH_CHAT} .match-bubble[data-from="ai"]`).count(), { timeout: 20_000 }).toBe(2)
+    expect(await violationsOf(page)).toEqual([])
   })
 })
 
