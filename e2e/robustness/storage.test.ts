@@ -15,6 +15,9 @@ const NOTES = '[data-page="pages/log/index"]'
 const EDITOR = '[data-page="pages/log/edit"]'
 const PICKER = '[data-page="pages/create/createActor/imageGenerator/index"]'
 const GENERATE = '[data-page="pages/index/world/generate-avatar"]'
+const MY_WORLD = '[data-page="pages/index/world/my-world"]'
+const CONNECT = '[data-page="pages/index/world/connect"]'
+const SETTINGS = '[data-page="pages/mine/setting/index"]'
 
 type Shape = 'text' | 'record' | 'boolean' | 'json-text'
 
@@ -60,7 +63,8 @@ const KEYS = Object.values(STORAGE_KEYS)
 let user: Session
 
 beforeAll(async () => {
-  user = await signInByApi({ profile: true })
+  // Own gender "男": with no last choice the connect page proposes "女".
+  user = await signInByApi({ profile: { sex: '男' } })
 })
 
 /** Writes the signed-in session, then the damaged entries raw, on the app's origin (a storage quota may refuse some 1 MB values: answers the keys written). */
@@ -94,6 +98,29 @@ async function startOn(page: Page, damaged: Record<string, string>, route = ''):
   expect(problems.thrown).toEqual([])
   expect(problems.consoleErrors).toEqual([])
   return written
+}
+
+/** The world home with no match under way, put aside or taken into a chat. */
+async function worldHomeIdle(page: Page) {
+  await page.locator(HOME).getByText(/已经深度了解了/).waitFor()
+  await expect.poll(() => page.locator(`${HOME} .world__action--match`).textContent()).toContain('同频搭子')
+  expect(await page.locator(`${HOME} .world__ball`).count()).toBe(0)
+  expect(await page.locator('.match-popup:visible').count()).toBe(0)
+}
+
+/** "我的世界" as on a first visit: the welcome. */
+async function myWorldWelcome(page: Page) {
+  await page.locator(MY_WORLD).getByRole('heading', { name: '欢迎你' }).waitFor()
+  await page.locator(MY_WORLD).getByRole('button', { name: '开始探索' }).waitFor()
+}
+
+/** Settings with youth mode off and no password set: turning it on asks for one and leaves the switch off. */
+async function youthModeOffWithoutPassword(page: Page) {
+  const youth = page.locator(SETTINGS).getByRole('switch', { name: '青少年模式' })
+  await expect.poll(() => youth.getAttribute('aria-checked')).toBe('false')
+  await youth.click()
+  await page.locator('.password-dialog:visible').filter({ hasText: '设置青少年模式密码' }).waitFor()
+  expect(await youth.getAttribute('aria-checked')).toBe('false')
 }
 
 const damagedAll = (damage: Damage) => Object.fromEntries(KEYS.map(k => [k, DAMAGE[damage](SHAPES[k])]))
@@ -145,4 +172,72 @@ describe('corrupted local storage', () => {
       await expect.poll(() => page.locator(GENERATE).getByRole('button', { name: '生成形象' }).isEnabled()).toBe(true)
     })
   })
+
+  it.each(DAMAGES)('with every key damaged, the world screens and settings show their defaults: %s', async (damage) => {
+    const { page } = await openApp({ route: 'pages/index/index' })
+    const others = { ...damagedAll(damage) }
+    delete others[STORAGE_KEYS.token]
+    // Damaged match records: the world home is idle; a damaged "explored" flag: the welcome.
+    await step(page, 'world home', async () => {
+      await startOn(page, others)
+      await worldHomeIdle(page)
+    })
+    await step(page, '我的世界', async () => {
+      await startOn(page, others, 'pages/index/world/my-world')
+      await myWorldWelcome(page)
+    })
+    // Damaged youth-mode flag and password: off, and no password to ask for.
+    await step(page, 'settings', async () => {
+      await startOn(page, others, 'pages/mine/setting/index')
+      await youthModeOffWithoutPassword(page)
+    })
+  })
+
+  // Each key damaged alone, the screen that reads it opened: it shows what it shows with the key unset.
+  it.each(DAMAGES)('each key alone falls back to its own screen\'s defaults: %s', async (damage) => {
+    const { page } = await openApp({ route: 'pages/index/index' })
+    const alone = (key: string) => ({ [key]: DAMAGE[damage](SHAPES[key]) })
+    // A match under way, one put aside, one taken into a chat: the world home is idle.
+    for (const key of [STORAGE_KEYS.currentMatchStatus, STORAGE_KEYS.isPollingActive, STORAGE_KEYS.matchCompleted]) {
+      await step(page, `world home, ${key}`, async () => {
+        await startOn(page, alone(key))
+        await worldHomeIdle(page)
+      })
+    }
+    await step(page, '我的世界 as on a first visit', async () => {
+      await startOn(page, alone(STORAGE_KEYS.hasExploredMyWorld), 'pages/index/world/my-world')
+      await myWorldWelcome(page)
+    })
+    await step(page, 'connect page gender', async () => {
+      const damaged = alone(STORAGE_KEYS.lastConnectGender)
+      await startOn(page, damaged, 'pages/index/world/connect')
+      await page.locator(CONNECT).getByRole('dialog', { name: '我帮你连接' }).waitFor()
+      // A stored text that is no gender starts on the first entry, as the connect page's own rule has it;
+      // anything unreadable or not a text counts as no last choice: the opposite of the user's own.
+      const storedText = typeof (tryParse(damaged[STORAGE_KEYS.lastConnectGender]) as { v?: unknown } | null)?.v === 'string'
+      const picker = page.locator(CONNECT).locator('.connect__field', { has: page.getByText('性别', { exact: true }) }).locator('.connect__value')
+      await expect.poll(() => picker.textContent()).toContain(storedText ? '男' : '女')
+    })
+    await step(page, 'settings, youth mode flag', async () => {
+      await startOn(page, alone(STORAGE_KEYS.youthModeEnabled), 'pages/mine/setting/index')
+      await expect.poll(() => page.locator(SETTINGS).getByRole('switch', { name: '青少年模式' }).getAttribute('aria-checked')).toBe('false')
+    })
+    await step(page, 'settings, youth mode password: none set, so turning on asks for one', async () => {
+      await startOn(page, { ...alone(STORAGE_KEYS.youthModePassword), [STORAGE_KEYS.youthModeEnabled]: JSON.stringify({ v: 'false' }) }, 'pages/mine/setting/index')
+      await youthModeOffWithoutPassword(page)
+    })
+    await step(page, 'app state: avatar generation with no task', async () => {
+      await startOn(page, alone(STORAGE_KEYS.appStore), 'pages/index/world/generate-avatar')
+      await expect.poll(() => page.locator(GENERATE).getByRole('button', { name: '生成形象' }).isEnabled()).toBe(true)
+    })
+  })
 })
+
+function tryParse(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  }
+  catch {
+    return null
+  }
+}
