@@ -77,7 +77,8 @@ describe('legal web views', () => {
     ['to a data: page', '<a id="out" href="data:text/html,<h1>EVIL</h1>">更多</a>'],
     ['through a form to another host', '<form action="https://evil.example/" method="get"><button id="out">提交</button></form>'],
   ])('refuse a link on the page %s, with "页面加载失败"', async (_, link) => {
-    const { page, context } = await openApp()
+    const phone = await openApp()
+    const { page, context } = phone
     const asked = await foreignHosts(context)
     await servicePage(context, { body: `<title>${HEADING}</title><h1>${HEADING}</h1>${link}` })
     await page.goto(page.url().replace(/#.*$/, `#/${ROUTE}`))
@@ -86,6 +87,7 @@ describe('legal web views', () => {
     await frame.locator('#out').click()
     await refusedAndTold(page)
     expect(asked).toEqual([])
+    await phone.screenshot('refused')
   })
 
   it('open no window of another host from the page', async () => {

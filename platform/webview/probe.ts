@@ -8,7 +8,7 @@ type Fetch = (url: string, init?: RequestInit) => Promise<Response>
  * too, so the status comes from this request: anything but 2xx, or no answer at all, is a
  * failed load. A page of another origin without CORS headers answers opaquely: 'unknown', and
  * the frame's load event has the last word. A page that redirects to an address `allowed`
- * refuses failed too.
+ * refuses counts as failed too.
  */
 export async function probePage(url: string, fetchImpl: Fetch = (u, init) => globalThis.fetch(u, init), allowed: (url: string) => boolean = () => true): Promise<PageProbe> {
   const init: RequestInit = { credentials: 'omit', cache: 'no-store' }
