@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { appContentSecurityPolicy } from './contentSecurityPolicy'
+import { appContentSecurityPolicy, type AppOrigins } from './contentSecurityPolicy'
 
 const directive = (policy: string, name: string) => policy.split('; ').find(d => d.startsWith(`${name} `))
 
@@ -34,7 +34,7 @@ describe('appContentSecurityPolicy', () => {
 
   // Every source of every directive is one the app needs: its own origin, the local picture
   // schemes where pictures are read, and the configured origins, each in the directive that uses it.
-  it.each([
+  it.each<[AppOrigins]>([
     [{}],
     [{ apiBaseUrl: 'https://api.example.com/api' }],
     [{ apiBaseUrl: 'http://10.0.0.2:8080/api', fileOrigin: 'https://files.example.com/bucket/' }],
