@@ -209,7 +209,7 @@ export async function signInByApi(options: SignInOptions = {}): Promise<Session>
 /**
  * A fault of the stand-in. HTTP: `path` (e.g. "/ai/actor/hotStreet") with `delayMs`, `status`
  * (answer that HTTP status), `malformed: true` (a body that is not JSON) or `envelope` (answer it);
- * sockets: `socket: 'stream'` with `dropAfterFrames` or `noDone: true`, `socket: 'conversation'`
+ * sockets: `socket: 'stream'` with `dropAfterFrames`, `noDone`, `notJson` or `closeAtOnce: true`, `socket: 'conversation'`
  * with `dropAfterFrames`, `noPong: true` (and `dropFrames: true`) or `refuse: true`; image tasks: `task: 'FAILED' | 'RENDER_FAILED' | 'EMPTY'`.
  * Scope it with `userId` (or `phone` on the sign-in calls) so parallel tests are not touched;
  * it applies `times` times (default 1), or until cleared with `always: true`.
@@ -230,6 +230,10 @@ export interface FaultRequest {
   socket?: 'stream' | 'conversation'
   dropAfterFrames?: number
   noDone?: boolean
+  /** Stream: the reply's pieces as bare text frames, not JSON. */
+  notJson?: boolean
+  /** Stream: the socket is closed as soon as it opens, before any frame. */
+  closeAtOnce?: boolean
   noPong?: boolean
   /** With noPong: the socket goes silent at the ignored ping. */
   dropFrames?: boolean

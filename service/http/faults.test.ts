@@ -21,12 +21,18 @@ describe('faults', () => {
     expect(book.take('conversation', { userId: 'u1' })).toBeUndefined()
   })
 
+  it('reads the reply socket faults', () => {
+    expect(parseFault({ socket: 'stream', notJson: true, noDone: true })).toMatchObject({ kind: 'stream', notJson: true, noDone: true })
+    expect(parseFault({ socket: 'stream', closeAtOnce: true, times: 2 })).toMatchObject({ kind: 'stream', closeAtOnce: true, times: 2 })
+  })
+
   it.each([
     ['no target', {}],
     ['an HTTP fault without effect', { path: '/x' }],
     ['a status out of range', { path: '/x', status: 700 }],
     ['a negative delay', { path: '/x', delayMs: -1 }],
     ['a stream fault without effect', { socket: 'stream' }],
+    ['closing at once with a reply fault', { socket: 'stream', closeAtOnce: true, noDone: true }],
     ['times below 1', { path: '/x', status: 500, times: 0 }],
   ])('refuses %s', (_, body) => {
     expect(() => parseFault(body)).toThrow()

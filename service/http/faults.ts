@@ -38,6 +38,10 @@ export interface StreamFault extends Common {
   dropAfterFrames?: number
   /** Send the reply but never "[DONE]". */
   noDone?: boolean
+  /** Send the reply's pieces as bare text frames, not wrapped in JSON (the ids frame stays JSON). */
+  notJson?: boolean
+  /** Close the socket as soon as it opens, before reading the prompt or sending any frame. */
+  closeAtOnce?: boolean
 }
 
 export interface ConversationFault extends Common {
@@ -103,8 +107,15 @@ export function parseFault(body: unknown): Draft<Fault> & { times: number | null
     return { ...f, times }
   }
   if (body.socket === 'stream') {
-    const f: Draft<StreamFault> = { kind: 'stream', ...scope, dropAfterFrames: num(body.dropAfterFrames, 'dropAfterFrames'), noDone: body.noDone === true || undefined }
-    if (f.dropAfterFrames === undefined && !f.noDone) throw badRequest('需要dropAfterFrames或noDone')
+    const f: Draft<StreamFault> = {
+      kind: 'stream', ...scope,
+      dropAfterFrames: num(body.dropAfterFrames, 'dropAfterFrames'),
+      noDone: body.noDone === true || undefined,
+      notJson: body.notJson === true || undefined,
+      closeAtOnce: body.closeAtOnce === true || undefined,
+    }
+    if (f.dropAfterFrames === undefined && !f.noDone && !f.notJson && !f.closeAtOnce) throw badRequest('需要dropAfterFrames、noDone、notJson或closeAtOnce')
+    if (f.closeAtOnce && (f.dropAfterFrames !== undefined || f.noDone || f.notJson)) throw badRequest('closeAtOnce不能与其他流故障一起使用')
     return { ...f, times }
   }
   if (body.socket === 'conversation') {

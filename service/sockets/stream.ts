@@ -108,6 +108,11 @@ function readRequest(raw: string) {
 }
 
 export function handleStreamSocket(ctx: Context, ws: WebSocket, user: UserEntry): void {
+  if (ctx.faults.take('stream', { userId: user.id }, f => !!f.closeAtOnce)) {
+    // Closed cleanly before the prompt is read: nothing is stored, no frame is sent.
+    ws.close()
+    return
+  }
   let busy = false
   let timer: NodeJS.Timeout | undefined
   let sent = 0
@@ -148,7 +153,7 @@ export function handleStreamSocket(ctx: Context, ws: WebSocket, user: UserEntry)
       }
       // A refused prompt (plan throws) leaves the faults and scripts for the next one.
       const p = plan(ctx, user, req)
-      const fault = ctx.faults.take('stream', { userId: user.id })
+      const fault = ctx.faults.take('stream', { userId: user.id }, f => !f.closeAtOnce)
       if (fault?.dropAfterFrames !== undefined) dropAfter = sent + fault.dropAfterFrames
       const script = ctx.faults.take('script', { userId: user.id })
       const text = script?.text ?? (script?.length ? longReply(script.length, req.prompt) : p.text)
@@ -166,7 +171,8 @@ export function handleStreamSocket(ctx: Context, ws: WebSocket, user: UserEntry)
             return
           }
           p.log.response += pieces[i]
-          if (!send(JSON.stringify({ ...ids, content: pieces[i++] }))) return
+          const piece = pieces[i++]
+          if (!send(fault?.notJson ? piece : JSON.stringify({ ...ids, content: piece }))) return
         } while (interval === 0)
         timer = setTimeout(step, interval)
       }
