@@ -144,6 +144,26 @@ describe('reconnection', () => {
     expect(errors[0].message).toBe('连接失败，请检查网络或认证状态')
   })
 
+  it('reports RECONNECT_FAILED once when the give-up falls on an error whose close follows', async () => {
+    const { chat, errors } = setup()
+    await online(chat)
+    // The loss counts one attempt, so the last refused try reaches the limit at its error.
+    last().serverClose()
+    const times = refuseOpens((s) => {
+      s.fail()
+      s.serverClose()
+    })
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(times).toHaveLength(3)
+    expect(codes(errors)).toEqual(['WS_ERROR', 'WS_ERROR', 'WS_ERROR', 'RECONNECT_FAILED'])
+    expect(fake.logLines.filter(l => l.message === 'HumanChat: 重连尝试次数已达上限，停止重连')).toHaveLength(1)
+
+    // A new round that fails the same way tells its own give-up, once.
+    chat.resume()
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(codes(errors).filter(c => c === 'RECONNECT_FAILED')).toHaveLength(2)
+  })
+
   it('starts counting again after a successful open', async () => {
     const { chat } = setup()
     chat.connect()

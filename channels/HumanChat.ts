@@ -345,6 +345,8 @@ export class HumanChat {
       return
     }
     if (this.reconnectAttempts >= this.options.maxReconnectAttempts) {
+      // A refused browser socket reports an error and then a close: the give-up is told once a round.
+      if (this.hasGivenUp) return
       platform.log.error('HumanChat: 重连尝试次数已达上限，停止重连')
       this.hasGivenUp = true
       this.emitError({ message: '重连失败：尝试次数已达上限', code: 'RECONNECT_FAILED' })

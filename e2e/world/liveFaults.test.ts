@@ -99,6 +99,8 @@ describe('live messages through socket faults', () => {
       await expect.poll(() => live.sockets.length).toBe(5)
       await expect.poll(() => markedTexts(page)).toEqual(['你好', ...numbered])
       expect(await storedBy(live, userId)).toEqual(['你好'])
+      // The give-up was told once (its line goes with the toast), though the last try reported an error and a close.
+      expect(live.lines.filter(l => l.includes('HumanChat: 重连尝试次数已达上限'))).toHaveLength(1)
     })
     await step(page, 'opens allowed again', async () => {
       await clearFaults(userId)
