@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { injectFault, standIn, step } from '../harness'
 import { MATCH_CHAT } from './helpers'
-import { expectDelivered, openLiveChat, storedBy, type Live } from './liveChat'
+import { expectDelivered, openLiveChat, storedBy, userBubbles, type Live } from './liveChat'
 
-// The live chat soak at its small size: 100 numbered messages while the connection is cut 10
-// times at seeded random points (cleanly, abruptly or silently), some reopens are refused and
-// the pings go unanswered for a stretch. The page clock runs, and is moved on over the long waits.
+// The live chat soak: numbered messages while the connection is cut at seeded random points
+// (cleanly, abruptly or silently), some reopens are refused and the pings go unanswered for a
+// stretch (one stretch per 100 messages). The page clock runs, and is moved on over the long waits.
+// The browser suite runs it at its small size, 100 messages and 10 drops; `SOAK=full` (npm run soak)
+// at 1,000 messages and 50 drops.
 
-const SENT = 100
-const DROPS = 10
+const FULL = process.env.SOAK === 'full'
+const SENT = FULL ? 1000 : 100
+const DROPS = FULL ? 50 : 10
+const PING_STRETCHES = SENT / 100
 const SEED = 17
 
 /** A small seeded generator (mulberry32): the same points and faults on every run. */
@@ -25,7 +29,7 @@ function seeded(seed: number) {
 
 type Fault = { at: number, how: 'close' | 'terminate' | 'silent', refuse: number }
 
-function plan(random: () => number): { drops: Fault[], pingsFrom: number } {
+function plan(random: () => number): { drops: Fault[], pingsFrom: number[] } {
   const points = new Set<number>()
   while (points.size < DROPS) points.add(1 + Math.floor(random() * SENT))
   const hows = ['close', 'terminate', 'silent'] as const
@@ -35,7 +39,9 @@ function plan(random: () => number): { drops: Fault[], pingsFrom: number } {
     // One or two refused opens after some drops: fewer than the channel's give-up.
     refuse: random() < 0.4 ? 1 + Math.floor(random() * 2) : 0,
   }))
-  return { drops, pingsFrom: 1 + Math.floor(random() * SENT) }
+  const pingsFrom = new Set<number>()
+  while (pingsFrom.size < PING_STRETCHES) pingsFrom.add(1 + Math.floor(random() * SENT))
+  return { drops, pingsFrom: [...pingsFrom].sort((a, b) => a - b) }
 }
 
 async function typeOne(live: Live, text: string) {
@@ -60,7 +66,8 @@ async function settle(live: Live, n: number) {
 describe('live chat soak', () => {
   it(`${SENT} messages through ${DROPS} drops, refused reopens and unanswered pings: each received once, in order`, async () => {
     const { drops, pingsFrom } = plan(seeded(SEED))
-    console.log(`seed ${SEED}: drops ${drops.map(d => `${d.at} ${d.how}${d.refuse ? ` +${d.refuse} refused` : ''}`).join(', ')}; pings unanswered from ${pingsFrom}`)
+    console.log(`seed ${SEED}: drops ${drops.map(d => `${d.at} ${d.how}${d.refuse ? ` +${d.refuse} refused` : ''}`).join(', ')}; pings unanswered from ${pingsFrom.join(', ')}`)
+    const started = Date.now()
     const live = await openLiveChat()
     const userId = String(live.user.user.id)
     const texts = Array.from({ length: SENT }, (_, i) => `第${i + 1}条`)
@@ -68,7 +75,7 @@ describe('live chat soak', () => {
     await step(live.page, 'typing through the faults', async () => {
       let next = 0
       for (let i = 1; i <= SENT; i++) {
-        if (i === pingsFrom) {
+        if (pingsFrom.includes(i)) {
           // Two pings in a row go unanswered: two time-outs, two reopens.
           await injectFault({ socket: 'conversation', noPong: true, times: 2, userId })
           await live.page.clock.runFor(45_000)
@@ -92,9 +99,11 @@ describe('live chat soak', () => {
       const inOrder = received.every((r, i) => r === texts[i])
       const line = `${SENT} sent, ${once} received once, ${inOrder ? 'in order' : 'out of order'}`
       console.log(line)
+      const shown = (await userBubbles(live.page).allTextContents()).slice(1)
+      console.log(`screen: ${texts.filter(t => shown.filter(r => r === t).length === 1).length} of ${SENT} shown once, ${shown.every((r, i) => r === texts[i]) ? 'in order' : 'out of order'}; ${live.sockets.length} sockets; ${Math.round((Date.now() - started) / 1000)} s`)
       expect(line).toBe(`${SENT} sent, ${SENT} received once, in order`)
       // The faults happened: a socket for every drop and reopen at least.
       expect(live.sockets.length).toBeGreaterThan(DROPS)
     })
-  }, 240_000)
+  }, FULL ? 3_600_000 : 240_000)
 })
