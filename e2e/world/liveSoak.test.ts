@@ -27,7 +27,7 @@ function seeded(seed: number) {
   }
 }
 
-type Fault = { at: number, how: 'close' | 'terminate' | 'silent', refuse: number }
+type Fault = { at: number, how: 'close' | 'terminate' | 'silent', refuse: number, hot?: boolean }
 
 function plan(random: () => number): { drops: Fault[], pingsFrom: number[] } {
   const points = new Set<number>()
@@ -44,14 +44,30 @@ function plan(random: () => number): { drops: Fault[], pingsFrom: number[] } {
   return { drops, pingsFrom: [...pingsFrom].sort((a, b) => a - b) }
 }
 
+/**
+ * Marks about half the drops hot (a generator of their own, so the plan above stays as it was):
+ * nothing settles before a hot drop, so it falls among messages still on the wire, or on a reopen
+ * whose check or queue is still under way.
+ */
+function heat(drops: Fault[], random: () => number): void {
+  for (const d of drops) d.hot = random() < 0.5
+}
+
 async function typeOne(live: Live, text: string) {
   await live.page.locator(`${MATCH_CHAT} textarea`).fill(text)
   await live.page.locator(`${MATCH_CHAT} .match-chat__send`).tap()
 }
 
-/** Cuts the user's socket as soon as one is open (after a time-out the next one may still be on its way). */
+/**
+ * Cuts the user's socket as soon as one is open (after a time-out the next one may still be on
+ * its way), moving the clock on while none is.
+ */
 async function cut(live: Live, how: Fault['how']) {
-  await expect.poll(async () => (await standIn().dev<{ cut: number }>('POST', '/conversation/cut', { userId: live.user.user.id, how })).cut, { timeout: 20_000 }).toBe(1)
+  const deadline = Date.now() + 60_000
+  while ((await standIn().dev<{ cut: number }>('POST', '/conversation/cut', { userId: live.user.user.id, how })).cut === 0) {
+    if (Date.now() > deadline) throw new Error(`no conversation socket opened to cut (${how})`)
+    await live.page.clock.runFor(500)
+  }
 }
 
 /** Moves the clock on, a second at a time, until the stand-in stored `n` of the user's messages. */
@@ -66,7 +82,8 @@ async function settle(live: Live, n: number) {
 describe('live chat soak', () => {
   it(`${SENT} messages through ${DROPS} drops, refused reopens and unanswered pings: each received once, in order`, async () => {
     const { drops, pingsFrom } = plan(seeded(SEED))
-    console.log(`seed ${SEED}: drops ${drops.map(d => `${d.at} ${d.how}${d.refuse ? ` +${d.refuse} refused` : ''}`).join(', ')}; pings unanswered from ${pingsFrom.join(', ')}`)
+    heat(drops, seeded(SEED + 1))
+    console.log(`seed ${SEED}: drops ${drops.map(d => `${d.at} ${d.how}${d.refuse ? ` +${d.refuse} refused` : ''}${d.hot ? ' hot' : ''}`).join(', ')}; pings unanswered from ${pingsFrom.join(', ')}`)
     const started = Date.now()
     const live = await openLiveChat()
     const userId = String(live.user.user.id)
@@ -87,8 +104,9 @@ describe('live chat soak', () => {
           await cut(live, drop.how)
         }
         await typeOne(live, texts[i - 1])
-        // Before the next drop, everything typed so far goes through (a silent cut needs its heartbeat).
-        if (drops[next]?.at === i + 1 || i === SENT) await settle(live, 1 + i)
+        // Before the next drop, everything typed so far goes through (a silent cut needs its
+        // heartbeat), unless that drop is hot.
+        if ((drops[next]?.at === i + 1 && !drops[next].hot) || i === SENT) await settle(live, 1 + i)
       }
     })
 
