@@ -75,6 +75,8 @@ interface Fault {
 const FAULTS: Fault[] = [
   // The ids frame and three pieces, then the socket is torn down.
   { name: 'drops mid-reply', fault: { dropAfterFrames: 4 }, script: { text: '一二三四五六七八九十', frames: 10, intervalMs: 30 }, shows: '一二三' },
+  // Only the ids frame: the reply had not begun, so it is told as failed.
+  { name: 'drops before any text', fault: { dropAfterFrames: 1 }, script: { text: '不会到达的回复', frames: 3, intervalMs: 30 }, shows: `[错误] ${CUT_OFF}`, told: CUT_OFF },
   { name: 'never sends "[DONE]"', fault: { noDone: true }, script: { text: '这句话没有结尾的信号' }, shows: '这句话没有结尾的信号' },
   { name: 'sends frames that are not JSON', fault: { notJson: true }, script: { text: '不带包装的一段回复', frames: 4, intervalMs: 20 }, shows: '不带包装的一段回复' },
   { name: 'closes at once', fault: { closeAtOnce: true }, shows: `[错误] ${CUT_OFF}`, told: CUT_OFF },
