@@ -72,13 +72,19 @@ export function fileExtension(nameOrPath: string): string {
   return (dot < 0 ? nameOrPath : nameOrPath.slice(dot)).toLowerCase()
 }
 
+/** Why a picked picture is too large for an avatar (over 5 MB; '' when it is not). */
+export function avatarSizeProblem(file: Pick<ChosenFile, 'size'>): string {
+  return typeof file.size === 'number' && file.size > AVATAR_MAX_BYTES ? '图片大小不能超过 5MB' : ''
+}
+
 /**
  * Why a picked picture cannot be the avatar ('' when it can): over 5 MB, or not a JPG, PNG, GIF
  * or WEBP file. The type is read from the file's own name where the platform knows it (a
  * browser's picked path is a blob address), else from its path.
  */
 export function avatarProblem(file: Pick<ChosenFile, 'path' | 'size' | 'name'>): string {
-  if (typeof file.size === 'number' && file.size > AVATAR_MAX_BYTES) return '图片大小不能超过 5MB'
+  const tooLarge = avatarSizeProblem(file)
+  if (tooLarge) return tooLarge
   if (!AVATAR_EXTENSIONS.includes(fileExtension(file.name || file.path))) return '仅支持 JPG、PNG、GIF、WEBP 格式'
   return ''
 }

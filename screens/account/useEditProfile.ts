@@ -9,10 +9,9 @@ import { usePermissionNotice } from '@/core/permission/usePermissionNotice'
 import { getUserInfo, setUserInfo } from '@/core/session/session'
 import { uploadFile } from '@/core/upload'
 import { validateNickname } from '@/core/utils/validateNickname'
-import {
-  DEFAULT_BIRTHDAY, dayList, formatBirthday, formatBirthdayText, openWheels, range, turnWheels, yearList, type WheelState,
-} from './birthday'
 import { generateRandomNickname } from './randomNickname'
+import { pickAvatar } from './pickAvatar'
+import { useBirthdayPicker } from './useBirthdayPicker'
 import {
   avatarProblem, cutToUnits, fillProfileForm, INTRO_LIMIT, NICKNAME_LIMIT, profileBody, withNewAvatar, type Gender, type ProfileFile,
 } from './profileForm'
@@ -33,10 +32,6 @@ function toast(title: string, duration?: number, icon: 'none' | 'success' = 'non
   platform.ui.toast({ title, icon, ...(duration ? { duration } : {}) })
 }
 
-function isCancel(error: unknown): boolean {
-  return isRecord(error) && typeof error.errMsg === 'string' && error.errMsg.includes('cancel')
-}
-
 /** What a failed save request tells, from its transport message ("" when an HTTP status answered). */
 export function saveFailureText(error: unknown): string {
   const transport = isApiError(error) && (error.kind === 'network' || error.kind === 'timeout')
@@ -55,31 +50,17 @@ export function useEditProfile(deps: EditProfileDeps = defaultDeps) {
   const nickname = ref('')
   const nicknameError = ref('')
   const gender = ref<Gender>('')
-  const birthday = ref(DEFAULT_BIRTHDAY)
   const intro = ref('')
   const submitting = ref(false)
-  const birthdayPickerVisible = ref(false)
-  const years = ref<number[]>([])
-  const months = ref<number[]>([])
-  const days = ref<number[]>([])
-  const pickerValue = ref<[number, number, number]>([0, 0, 0])
-  const tempYear = ref(2000)
-  const tempMonth = ref(1)
-  const tempDay = ref(1)
+  const birthdayPicker = useBirthdayPicker()
+  const { birthday } = birthdayPicker
   const { permissionsStatus, permisionName, purpose, arm } = usePermissionNotice()
   // The form is saved only over a record that has loaded; a failed load offers another try.
   const loaded = ref(false)
   const loadFailed = ref(false)
 
   const canSubmit = computed(() => loaded.value && validateNickname(nickname.value).valid && gender.value !== '' && !submitting.value)
-  const birthdayText = computed(() => formatBirthdayText(birthday.value))
   const introCount = computed(() => `${intro.value.length}/${INTRO_LIMIT}`)
-
-  function fillPicker() {
-    years.value = yearList(new Date(platform.time.now()).getFullYear())
-    months.value = range(1, 12)
-    days.value = dayList(2000, 1)
-  }
 
   async function loadUserInfo() {
     platform.ui.showLoading({ title: '加载中...', mask: true })
@@ -114,7 +95,7 @@ export function useEditProfile(deps: EditProfileDeps = defaultDeps) {
 
   /** Load: the picker's lists, then the user record. */
   function onLoadPage() {
-    fillPicker()
+    birthdayPicker.fillWheels()
     return loadUserInfo()
   }
 
@@ -144,17 +125,14 @@ export function useEditProfile(deps: EditProfileDeps = defaultDeps) {
     arm(AVATAR_PERMISSION_NAME, AVATAR_PURPOSE)
     if (!(await requestPermission(ANDROID_PERMISSIONS.album))) return toast('需要相册权限才能继续操作')
     if (!(await requestPermission(ANDROID_PERMISSIONS.camera))) return toast('需要相机权限才能继续操作')
-    let file: { path: string, size: number, name?: string } | undefined
-    try {
-      const picked = await platform.media.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
-      file = picked.tempFiles[0] ?? (picked.tempFilePaths[0] ? { path: picked.tempFilePaths[0], size: 0 } : undefined)
-    }
-    catch (error) {
-      if (isCancel(error)) return
-      platform.log.error('选择头像失败:', error)
+    const pick = await pickAvatar()
+    if (pick.kind === 'failed') {
+      if (pick.cancelled) return
+      platform.log.error('选择头像失败:', pick.error)
       return toast('选择图片失败')
     }
-    if (!file) return
+    if (pick.kind === 'none') return
+    const { file } = pick
     const problem = avatarProblem(file)
     if (problem) return toast(problem, 2000)
 
@@ -176,32 +154,6 @@ export function useEditProfile(deps: EditProfileDeps = defaultDeps) {
       toast('头像上传成功', undefined, 'success')
     }
     else toast(refusalText(answer, '头像上传失败'), 2000)
-  }
-
-  function applyWheels(state: WheelState) {
-    days.value = state.days
-    pickerValue.value = state.pickerValue
-    tempYear.value = state.temp.year
-    tempMonth.value = state.temp.month
-    tempDay.value = state.temp.day
-  }
-
-  function openBirthdayPicker() {
-    applyWheels(openWheels(typeof birthday.value === 'string' ? birthday.value : '', years.value))
-    birthdayPickerVisible.value = true
-  }
-
-  function onPickerChange(indexes: readonly number[]) {
-    applyWheels(turnWheels(indexes, years.value, months.value))
-  }
-
-  function saveBirthday() {
-    birthday.value = formatBirthday({ year: tempYear.value, month: tempMonth.value, day: tempDay.value })
-    birthdayPickerVisible.value = false
-  }
-
-  function closeBirthdayPicker() {
-    birthdayPickerVisible.value = false
   }
 
   /** The fresh record laid over the cached one; a failure here only goes to the log. */
@@ -250,30 +202,21 @@ export function useEditProfile(deps: EditProfileDeps = defaultDeps) {
   }
 
   return {
+    ...birthdayPicker,
     userId,
     avatarUrl,
     fileList,
     nickname,
     nicknameError,
     gender,
-    birthday,
     intro,
     submitting,
-    birthdayPickerVisible,
-    years,
-    months,
-    days,
-    pickerValue,
-    tempYear,
-    tempMonth,
-    tempDay,
     permissionsStatus,
     permisionName,
     purpose,
     loaded,
     loadFailed,
     canSubmit,
-    birthdayText,
     introCount,
     onLoadPage,
     loadUserInfo,
@@ -282,10 +225,6 @@ export function useEditProfile(deps: EditProfileDeps = defaultDeps) {
     fillRandomNickname,
     chooseGender,
     chooseAvatar,
-    openBirthdayPicker,
-    onPickerChange,
-    saveBirthday,
-    closeBirthdayPicker,
     submit,
   }
 }

@@ -10,15 +10,13 @@ import { clearSession, getUserInfo } from '@/core/session/session'
 import { uploadFile } from '@/core/upload'
 import { validateNickname } from '@/core/utils/validateNickname'
 import defaultAvatar from './assets/default-avatar.png'
-import {
-  DEFAULT_BIRTHDAY, dayList, formatBirthday, formatBirthdayText, openWheels, range, turnWheels, yearList, type WheelState,
-} from './birthday'
+import { avatarSizeProblem, cutToUnits, NICKNAME_LIMIT } from './profileForm'
 import { generateRandomNickname } from './randomNickname'
+import { pickAvatar } from './pickAvatar'
+import { useBirthdayPicker } from './useBirthdayPicker'
 
 /** The packaged picture uploaded when no avatar was chosen. */
 export const DEFAULT_AVATAR = defaultAvatar
-export const NICKNAME_MAX_LENGTH = 20
-export const AVATAR_MAX_BYTES = 5242880
 export const ALBUM_PURPOSE = '为了确保您能够顺利选择头像图片，请授权相册权限。该权限仅用于读取您选择的头像图片，不会访问其他内容。'
 
 /** A profile save that has not answered by then is told as failed (the entries stay). */
@@ -28,11 +26,6 @@ export type Gender = '' | '男' | '女'
 
 function toast(title: string, duration = 1500): void {
   platform.ui.toast({ title, icon: 'none', duration })
-}
-
-function isCancel(error: unknown): boolean {
-  const message = isRecord(error) && typeof error.errMsg === 'string' ? error.errMsg : ''
-  return message.includes('cancel')
 }
 
 /** The service calls of the registration page, replaceable in tests. */
@@ -50,37 +43,25 @@ export function useRegister(deps: RegisterDeps = defaultDeps) {
   const nickname = ref('')
   const nicknameError = ref('')
   const gender = ref<Gender>('')
-  const birthday = ref(DEFAULT_BIRTHDAY)
   const submitting = ref(false)
-  const birthdayPickerVisible = ref(false)
-  const years = ref<number[]>([])
-  const months = ref<number[]>([])
-  const days = ref<number[]>([])
-  const pickerValue = ref<[number, number, number]>([0, 0, 0])
-  const tempYear = ref(2000)
-  const tempMonth = ref(1)
-  const tempDay = ref(1)
+  const birthdayPicker = useBirthdayPicker()
+  const { birthday } = birthdayPicker
   const { permissionsStatus, permisionName, purpose, arm } = usePermissionNotice()
   // Set once the page is left or closed.
   let left = false
   let savingInfo = false
 
-  const birthdayText = computed(() => formatBirthdayText(birthday.value))
   const avatarSrc = computed(() => avatarFilePath.value || DEFAULT_AVATAR)
 
   /** Load: the year, month and day wheels (the days of January 2000). */
   function onLoadPage() {
-    years.value = yearList(new Date(platform.time.now()).getFullYear())
-    months.value = range(1, 12)
-    days.value = dayList(2000, 1)
+    birthdayPicker.fillWheels()
   }
   onLoadPage()
 
   function onNicknameInput(value: string): string {
-    let cut = value.slice(0, NICKNAME_MAX_LENGTH)
-    // Never keep half of an emoji that the limit cut through.
-    if (cut.length < value.length && /[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1)
-    nickname.value = cut
+    // Never keeps half of an emoji that the limit cut through.
+    nickname.value = cutToUnits(value, NICKNAME_LIMIT)
     nicknameError.value = validateNickname(nickname.value).error
     return nickname.value
   }
@@ -101,48 +82,19 @@ export function useRegister(deps: RegisterDeps = defaultDeps) {
       toast('需要相册权限才能继续操作,该权限用于读取相册图片', 5000)
       return
     }
-    try {
-      const picked = await platform.media.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
-      const file = picked.tempFiles[0]
-      const path = file?.path ?? picked.tempFilePaths[0]
-      if (!path) return
-      if (file && file.size > AVATAR_MAX_BYTES) {
-        toast('图片大小不能超过 5MB', 2000)
-        return
-      }
-      avatarFilePath.value = path
+    const pick = await pickAvatar()
+    if (pick.kind === 'failed') {
+      platform.log.error('选择头像失败:', pick.error)
+      if (!pick.cancelled) toast('选择图片失败')
+      return
     }
-    catch (error) {
-      platform.log.error('选择头像失败:', error)
-      if (!isCancel(error)) toast('选择图片失败')
+    if (pick.kind === 'none' || !pick.file.path) return
+    const tooLarge = avatarSizeProblem(pick.file)
+    if (tooLarge) {
+      toast(tooLarge, 2000)
+      return
     }
-  }
-
-  function applyWheels(state: WheelState) {
-    days.value = state.days
-    pickerValue.value = state.pickerValue
-    tempYear.value = state.temp.year
-    tempMonth.value = state.temp.month
-    tempDay.value = state.temp.day
-  }
-
-  function openBirthdayPicker() {
-    applyWheels(openWheels(birthday.value, years.value))
-    birthdayPickerVisible.value = true
-  }
-
-  /** A wheel moved: the days follow the picked month and year. */
-  function onPickerChange(indexes: readonly number[]) {
-    applyWheels(turnWheels(indexes, years.value, months.value))
-  }
-
-  function saveBirthday() {
-    birthday.value = formatBirthday({ year: tempYear.value, month: tempMonth.value, day: tempDay.value })
-    birthdayPickerVisible.value = false
-  }
-
-  function closeBirthdayPicker() {
-    birthdayPickerVisible.value = false
+    avatarFilePath.value = pick.file.path
   }
 
   /** Uploads the avatar, then saves the profile; "开始探索". */
@@ -233,23 +185,14 @@ export function useRegister(deps: RegisterDeps = defaultDeps) {
   }
 
   return {
+    ...birthdayPicker,
     avatarFilePath,
     avatarFileId,
     avatarSrc,
     nickname,
     nicknameError,
     gender,
-    birthday,
-    birthdayText,
     submitting,
-    birthdayPickerVisible,
-    years,
-    months,
-    days,
-    pickerValue,
-    tempYear,
-    tempMonth,
-    tempDay,
     permissionsStatus,
     permisionName,
     purpose,
@@ -258,10 +201,6 @@ export function useRegister(deps: RegisterDeps = defaultDeps) {
     fillRandomNickname,
     chooseGender,
     chooseAvatar,
-    openBirthdayPicker,
-    onPickerChange,
-    saveBirthday,
-    closeBirthdayPicker,
     submit,
     leave,
     onBackPressPage,
