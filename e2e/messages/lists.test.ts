@@ -79,7 +79,7 @@ describe('match messages', () => {
     await setMessages(user.user.id, { matches: [{ nickname: '小北' }] })
     const phone = await openApp({ route: 'pages/message/match/index', session: user })
     const { page } = phone
-    await textsOf(matchCards(page).locator('.match-card__name'), ['小北'])
+    await textsOf(matchCards(page).locator('.row-heading__name'), ['小北'])
     await setMessages(user.user.id, { matches: [{ nickname: '小南' }, { nickname: '小北' }] })
     // A slow answer: the indicator is gone before it arrives.
     await injectFault({ userId: user.user.id, path: '/ai/socialMatch/page', delayMs: 1500 })
@@ -89,7 +89,7 @@ describe('match messages', () => {
     const track = page.locator(`${MATCH_LIST} .van-pull-refresh__track`)
     await expect.poll(() => track.evaluate(el => new DOMMatrix(getComputedStyle(el).transform).f)).toBe(0)
     expect((await requestsOf(user.user.id, '/ai/socialMatch/page'))[1].answeredAt).toBeNull()
-    await textsOf(matchCards(page).locator('.match-card__name'), ['小南', '小北'])
+    await textsOf(matchCards(page).locator('.row-heading__name'), ['小南', '小北'])
     expect(await matchPagesAsked(user)).toEqual(['1', '1'])
   })
 
@@ -112,10 +112,10 @@ describe('match messages', () => {
     await setMessages(user.user.id, { matches: [{ talk: [{ userPrompt: '你好', response: '很高兴认识你' }] }] })
     const { page } = await openApp({ route: 'pages/message/match/index', session: user })
     await countOf(matchCards(page), 1)
-    await textsOf(matchCards(page).locator('.match-card__name'), ['未知用户'])
+    await textsOf(matchCards(page).locator('.row-heading__name'), ['未知用户'])
     await textsOf(matchCards(page).locator('.match-card__title'), ['匹配通知'])
     await textsOf(matchCards(page).locator('.match-card__body'), ['匹配成功'])
-    await textsOf(matchCards(page).locator('.match-card__time'), [''])
+    await textsOf(matchCards(page).locator('.row-heading__time'), [''])
     await matchCards(page).click()
     await page.locator(MATCH_CHAT).waitFor()
     expect(page.url()).toContain('pages/index/world/matchChat?from=aichat')

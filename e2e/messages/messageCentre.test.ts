@@ -6,7 +6,7 @@ import { CENTRE, MATCH_CHAT, answered, countOf, hidden, requestsOf, scrollUntil,
 // The message centre tab against the stand-in.
 
 const rows = (page: Page) => page.locator(`${CENTRE} .message-row`)
-const names = (page: Page) => page.locator(`${CENTRE} .message-row__name`)
+const names = (page: Page) => page.locator(`${CENTRE} .row-heading__name`)
 const footer = (page: Page) => page.locator(`${CENTRE} .message-centre__footer`)
 const THREE = ['/ai/conversation/getConversationDimensionList', '/ai/socialMatch/page', '/ai/notice/page']
 
@@ -62,7 +62,7 @@ describe('message centre', () => {
     await textsOf(names(page), ['系统消息', '匹配消息', '阿青', '小舟'])
     await textsOf(page.locator(`${CENTRE} .message-row__text`), ['版本更新', '匹配到小北', '第一行 第二行 第三行', '晚安'])
     await textsOf(page.locator(`${CENTRE} .message-row__badge`), ['99+', '99'])
-    expect(await rows(page).nth(2).locator('.message-row__time').innerText()).toBe('刚刚')
+    expect(await rows(page).nth(2).locator('.row-heading__time').innerText()).toBe('刚刚')
   })
 
   it('should send the three requests together', async () => {
