@@ -23,7 +23,7 @@ describe('avatar generation', () => {
     })
     let path = ''
     await step(page, 'generate', async () => {
-      const counter = page.locator(`${GENERATE} .generate__count`)
+      const counter = page.locator(`${GENERATE} .counted__count`)
       await page.locator(`${GENERATE} textarea`).fill('穿着白色连衣裙，微笑')
       expect(await counter.textContent()).toBe('10/140')
       const id = nextTaskId(page)

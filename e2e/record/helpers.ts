@@ -93,7 +93,7 @@ export async function percentShown(page: Page): Promise<string> {
 /** Opens a text row's panel, types and confirms. */
 export async function fillPanel(page: Page, label: string, text: string): Promise<void> {
   await profileRow(page, label).click()
-  const input = page.locator('.panel__input:visible')
+  const input = page.locator('.panel:visible textarea')
   await input.waitFor()
   await input.fill(text)
   await page.locator('.panel:visible').getByRole('button', { name: '确定' }).click()

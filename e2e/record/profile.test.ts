@@ -23,7 +23,7 @@ describe('social profile', () => {
       await profileRow(page, '雷点').click()
       await page.locator('.panel:visible').getByRole('button', { name: '确定' }).click()
       await toastShown(page, '内容不能为空')
-      await page.locator('.panel__input:visible').fill('说谎')
+      await page.locator('.panel:visible textarea').fill('说谎')
       await page.locator('.panel:visible').getByRole('button', { name: '确定' }).click()
       await expect.poll(() => profileRow(page, '雷点').locator('.profile__value').textContent()).toBe('说谎')
       // edits do not move the bar
