@@ -2,11 +2,13 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import CountedTextarea from './CountedTextarea.vue'
 
+// The page's side of v-model: each update comes back as the new value.
 const render = (props: { modelValue: string, disabled?: boolean }) => mount(CountedTextarea, {
-  props: { label: '形象描述', max: 140, placeholder: '请描述', 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }), ...props },
+  props: { label: '形象描述', max: 140, placeholder: '请描述', 'onUpdate:modelValue': (v: string) => setProps({ modelValue: v }), ...props },
   attachTo: document.body,
 })
 let w: ReturnType<typeof render>
+const setProps = (props: Record<string, unknown>) => w.setProps(props)
 
 describe('CountedTextarea', () => {
   it('is a labelled field whose counter follows what is typed', async () => {
@@ -25,7 +27,7 @@ describe('CountedTextarea', () => {
     w = render({ modelValue: '', disabled: true })
     expect(w.find('label').classes()).toContain('counted--off')
     expect(w.find('textarea').attributes('disabled')).toBeDefined()
-    await w.setProps({ disabled: false })
+    await setProps({ disabled: false })
     ;(w.vm as unknown as { focus: () => void }).focus()
     expect(document.activeElement).toBe(w.find('textarea').element)
     w.unmount()
