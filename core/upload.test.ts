@@ -53,6 +53,7 @@ describe('uploadFile', () => {
     ['413', () => reply(413, 'too big'), ['上传错误 413'], [], 0, { kind: 'http', status: 413, told: true }],
     ['500', () => reply(500, ''), ['上传错误 500'], [], 0, { kind: 'http', status: 500, told: true }],
     ['no answer', () => Promise.reject({ errMsg: 'uploadFile:fail timeout' }), ['上传异常'], ['uploadFile 失败:'], 0, { kind: 'timeout', told: true }],
+    ['a failure without errMsg', () => Promise.reject(new Error('gone')), ['上传异常'], ['uploadFile 失败:'], 0, { kind: 'network', message: 'uploadFile:fail', told: true }],
   ] as const)('%s fails with its toast and hides the indicator', async (_, arrange, toasts, errorLines, pushes, failure) => {
     fake.storage.set('token', 'tok-1')
     answer = arrange

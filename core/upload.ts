@@ -1,10 +1,11 @@
 import { platform, type UploadResponse } from '@/platform'
 import { apiBaseUrl, NETWORK_TIMEOUT } from './config'
-import { authorizationValue } from './api/request'
+import { authorizationValue, transportError } from './api/request'
 import { ApiError } from './api/errors'
 import type { ApiEnvelope, FileRecord } from './api/types'
 import { isRecord } from './utils/isRecord'
 import { goToLogin } from './session/loginRedirect'
+import { toastPlain as toast } from './toast'
 
 export const UPLOAD_PATH = '/sys/file/upload'
 
@@ -12,10 +13,6 @@ export const UPLOAD_PATH = '/sys/file/upload'
 export interface UploadFormData {
   type?: 'avatar' | 'theme' | 'feedback' | (string & {})
   [field: string]: string | number | boolean | undefined
-}
-
-function toast(title: string): void {
-  platform.ui.toast({ title, icon: 'none' })
 }
 
 function formFields(formData: UploadFormData): Record<string, string | number | boolean> {
@@ -55,8 +52,7 @@ export async function uploadFile(
     catch (error) {
       platform.log.error('uploadFile 失败:', error)
       toast('上传异常')
-      const errMsg = error && typeof error === 'object' && typeof (error as { errMsg?: unknown }).errMsg === 'string' ? (error as { errMsg: string }).errMsg : 'uploadFile:fail'
-      throw new ApiError({ kind: errMsg.includes('timeout') ? 'timeout' : 'network', path: UPLOAD_PATH, message: errMsg, told: true })
+      throw transportError(UPLOAD_PATH, error, 'uploadFile:fail')
     }
 
     if (response.statusCode === 200) {

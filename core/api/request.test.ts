@@ -138,6 +138,11 @@ describe('answers', () => {
     expect(fake.toasts).toEqual([{ title: '网络异常', icon: 'none' }])
   })
 
+  it('names a transport failure without errMsg after its error', async () => {
+    answer = () => Promise.reject(new Error('socket hang up'))
+    await expect(r.apiRequest({ url: '/ai/x' })).rejects.toMatchObject({ kind: 'network', message: 'request:fail socket hang up', told: true })
+  })
+
   it('a fingerprint that cannot be hashed (hash code not loadable) is a transport failure', async () => {
     vi.doMock('./fingerprint', () => ({
       fingerprintDigest: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),

@@ -6,6 +6,7 @@ import { isRecord } from '../utils/isRecord'
 import { fingerprintDigest } from './fingerprint'
 import { ApiError } from './errors'
 import type { ApiEnvelope } from './types'
+import { toastPlain as toast } from '../toast'
 
 /** Default time-out of service requests, in ms (longer than the app-wide one). */
 export const API_TIMEOUT = 1000000
@@ -44,10 +45,6 @@ function contentType(method: string, body: 'json' | 'form'): Record<string, stri
   return { 'Content-Type': body === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' }
 }
 
-function toast(title: string): void {
-  platform.ui.toast({ title, icon: 'none' })
-}
-
 /** Clears the session and pushes the login page once for a burst of 401/403 answers. */
 function handleUnauthorized(url: string): void {
   clearSession()
@@ -55,10 +52,9 @@ function handleUnauthorized(url: string): void {
   void pushLoginOnce({ holdMs: LOGIN_REDIRECT_SETTLE_MS, holdAfterFailure: false })
 }
 
-function transportError(path: string, error: unknown): ApiError {
-  const errMsg = error && typeof error === 'object' && typeof (error as { errMsg?: unknown }).errMsg === 'string'
-    ? (error as { errMsg: string }).errMsg
-    : `request:fail ${error instanceof Error ? error.message : String(error)}`
+/** A call that got no answer, told already: `timeout` when the platform's `errMsg` says so, else `network` (`fallback` when it has none). */
+export function transportError(path: string, error: unknown, fallback = `request:fail ${error instanceof Error ? error.message : String(error)}`): ApiError {
+  const errMsg = isRecord(error) && typeof error.errMsg === 'string' ? error.errMsg : fallback
   return new ApiError({ kind: errMsg.includes('timeout') ? 'timeout' : 'network', path, message: errMsg, told: true })
 }
 

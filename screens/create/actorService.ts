@@ -4,7 +4,7 @@ import { completeChat } from '@/core/api/chat'
 import { getCreativityPage as getCreativityPageCall, textToImage, type CreativityItem } from '@/core/api/image'
 import { regenerateTask } from '@/core/api/task'
 import { isRecord, refusalText, type ApiEnvelope, type FileRecord, type FileRef, type Id, type PageResult } from '@/core/api/types'
-import { platform } from '@/platform'
+import { toastPlain as toast } from '@/core/toast'
 
 /**
  * How a caller wants a refusal told. `fallback` is the caller's own text: shown when the
@@ -13,10 +13,6 @@ import { platform } from '@/platform'
  */
 export interface RefusalOptions {
   fallback?: string
-}
-
-function toast(title: string): void {
-  platform.ui.toast({ title, icon: 'none' })
 }
 
 /**
@@ -42,7 +38,7 @@ const isPage = (value: unknown): value is PageResult<CreativityItem> => isRecord
  * `data` of a code-200 answer that `accept` takes; otherwise the refusal (or the missing data)
  * told once and undefined. Transport failures reject as they came (the HTTP client told them).
  */
-async function dataOf<T>(request: Promise<ApiEnvelope<unknown>>, accept: (data: unknown) => data is T, options: RefusalOptions = {}): Promise<T | undefined> {
+export async function dataOf<T>(request: Promise<ApiEnvelope<unknown>>, accept: (data: unknown) => data is T, options: RefusalOptions = {}): Promise<T | undefined> {
   const env = await request
   if (!checkResSuccess(env, options.fallback)) return undefined
   if (accept(env.data)) return env.data

@@ -3,8 +3,9 @@ import type { FileRecord, Id } from '@/core/api/types'
 import { describeTaskStatus, type TaskStatusFields } from '@/core/utils/describeTaskStatus'
 import { isRecord } from '@/core/utils/isRecord'
 import { uploadFile as upload, type UploadFormData } from '@/core/upload'
-import { platform } from '@/platform'
-import { checkResSuccess, hasId, type RefusalOptions } from './actorService'
+import { checkResSuccess, dataOf, hasId, type RefusalOptions } from './actorService'
+
+const isStoredFile = (data: unknown): data is FileRecord => isRecord(data) && hasId(data.id)
 
 export interface DescribedTask extends TaskRecord, TaskStatusFields {
   /** Set when the status answer was refused (or carried no task): it then counts as done, and the refusal was told. */
@@ -33,11 +34,7 @@ export const taskService = {
    * empty record after a refusal (its `msg`, or `fallback`, told); a failed upload rejects.
    */
   async uploadFile(filePath: string, formData: UploadFormData = {}, options: RefusalOptions = {}): Promise<Partial<FileRecord>> {
-    const env = await upload(filePath, formData)
-    if (!checkResSuccess(env, options.fallback)) return {}
-    if (isRecord(env.data) && hasId(env.data.id)) return env.data as FileRecord
-    if (options.fallback) platform.ui.toast({ title: options.fallback, icon: 'none' })
-    return {}
+    return (await dataOf(upload(filePath, formData), isStoredFile, options)) ?? {}
   },
 }
 
