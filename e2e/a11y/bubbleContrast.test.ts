@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { PAGE_PATHS } from '../../core/pages/paths'
-import { openApp, signInByApi, standIn, type Session } from '../harness'
-import { setMessages } from '../messages/helpers'
-import { settle } from './settle'
+import { signInByApi, type Session } from '../harness'
+import { inPage, openActorChat, openMatchChat } from './chats'
 
 // The user's own chat bubble: white text over a gradient, which axe cannot measure. Every
 // colour stop of the gradient must give the text 4.5:1.
@@ -30,43 +29,30 @@ function weakestContrast(page: Page, selector: string): Promise<{ gradient: stri
 
 interface Case {
   name: string
-  /** Opens the chat and answers the page and the chat's root selector. */
-  open: (user: Session) => Promise<{ page: Page, chat: string }>
+  open: (user: Session) => Promise<Page>
+  chat: string
   bubble: string
 }
-
-const inPage = (path: string) => `[data-page="${path}"]`
 
 const CASES: Case[] = [
   {
     name: 'character chat',
+    open: user => openActorChat(user),
+    chat: inPage(PAGE_PATHS.actorChat),
     bubble: '.bubble--user',
-    open: async (user) => {
-      const env = await standIn().get<{ records: { id: string, name: string }[] }>(user.token, '/ai/actor/hotStreet', { tags: '推荐', size: 1, current: 1 })
-      const card = encodeURIComponent(JSON.stringify({ id: env.data.records[0].id, name: env.data.records[0].name }))
-      const { page } = await openApp({ route: `${PAGE_PATHS.actorChat}?card=${card}`, session: user })
-      await settle(page, PAGE_PATHS.actorChat)
-      return { page, chat: inPage(PAGE_PATHS.actorChat) }
-    },
   },
   {
     name: 'match chat',
+    open: user => openMatchChat(user),
+    chat: inPage(PAGE_PATHS.matchChat),
     bubble: '.match-bubble--user',
-    open: async (user) => {
-      await setMessages(user.user.id, { matches: [{ talk: [{ userPrompt: '你好', response: '很高兴认识你' }] }] })
-      const { page } = await openApp({ route: PAGE_PATHS.matchMessages, session: user })
-      await page.locator(`${inPage(PAGE_PATHS.matchMessages)} .match-card`).first().click()
-      const chat = inPage(PAGE_PATHS.matchChat)
-      await page.locator(chat).getByText('你想要去与Ta真人聊天').waitFor()
-      return { page, chat }
-    },
   },
 ]
 
 describe('own chat bubble', () => {
-  it.each(CASES)('$name: the text reads at 4.5:1 on every stop of the gradient', async ({ open, bubble }) => {
+  it.each(CASES)('$name: the text reads at 4.5:1 on every stop of the gradient', async ({ open, chat, bubble }) => {
     const user = await signInByApi({ profile: true })
-    const { page, chat } = await open(user)
+    const page = await open(user)
     await page.locator(`${chat} textarea`).fill('你好呀')
     await page.locator(chat).getByRole('button', { name: '发送' }).click()
     await page.locator(`${chat} ${bubble}`, { hasText: '你好呀' }).waitFor()

@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { PAGE_PATHS } from '../../core/pages/paths'
-import { openApp, signInByApi, standIn, step, type Session } from '../harness'
-import { setMessages } from '../messages/helpers'
+import { openApp, signInByApi, step, type Session } from '../harness'
 import { matchButton, openHome } from '../world/helpers'
+import { inPage, openActorChat, openMatchChat } from './chats'
 import { settle } from './settle'
 
 // Side panels and popups with a keyboard: opened from a control, Escape closes them and focus
@@ -17,39 +17,32 @@ interface Case {
   panel: string
 }
 
-const inPage = (path: string) => `[data-page="${path}"]`
-
-async function chatScreen(user: Session, path: string, route: string) {
-  const { page } = await openApp({ route, session: user })
-  await settle(page, path)
-  return { page, opener: page.locator(inPage(path)).getByRole('button', { name: '更多' }) }
-}
+const moreButton = (page: Page, path: string) => page.locator(inPage(path)).getByRole('button', { name: '更多' })
 
 const CASES: Case[] = [
   {
     name: 'the character chat\'s settings panel',
     panel: '角色设置',
     open: async (user) => {
-      const env = await standIn().get<{ records: { id: string, name: string }[] }>(user.token, '/ai/actor/hotStreet', { tags: '推荐', size: 1, current: 1 })
-      const card = encodeURIComponent(JSON.stringify({ id: env.data.records[0].id, name: env.data.records[0].name }))
-      return chatScreen(user, PAGE_PATHS.actorChat, `${PAGE_PATHS.actorChat}?card=${card}`)
+      const page = await openActorChat(user)
+      return { page, opener: moreButton(page, PAGE_PATHS.actorChat) }
     },
   },
   {
     name: 'the record chat\'s session panel',
     panel: '会话列表',
-    open: user => chatScreen(user, PAGE_PATHS.recordChat, PAGE_PATHS.recordChat),
+    open: async (user) => {
+      const { page } = await openApp({ route: PAGE_PATHS.recordChat, session: user })
+      await settle(page, PAGE_PATHS.recordChat)
+      return { page, opener: moreButton(page, PAGE_PATHS.recordChat) }
+    },
   },
   {
     name: 'the match chat\'s side panel',
     panel: '聊天设置',
     open: async (user) => {
-      await setMessages(user.user.id, { matches: [{ talk: [{ userPrompt: '你好', response: '很高兴认识你' }] }] })
-      const { page } = await openApp({ route: PAGE_PATHS.matchMessages, session: user })
-      await page.locator(`${inPage(PAGE_PATHS.matchMessages)} .match-card`).first().click()
-      const chat = page.locator(inPage(PAGE_PATHS.matchChat))
-      await chat.getByText('你想要去与Ta真人聊天').waitFor()
-      return { page, opener: chat.getByRole('button', { name: '更多' }) }
+      const page = await openMatchChat(user)
+      return { page, opener: moreButton(page, PAGE_PATHS.matchChat) }
     },
   },
   {

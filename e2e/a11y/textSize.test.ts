@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { PAGES } from '../../app/pages'
 import { openApp, signInByApi, standIn, step, type Session } from '../harness'
+import { inPage, openMatchChat } from './chats'
 import { clippedText, doubleText } from './clipping'
 import { pageVisits, type PageVisit } from './visits'
 import { settle } from './settle'
@@ -20,7 +21,13 @@ describe('text at 200 %', () => {
     const visit = visits.find(v => v.path === path)!
     const { page } = await openApp({ route: visit.route, session: user, init: doubleText })
     await step(page, 'page settles', () => settle(page, visit.path))
-    const found = await clippedText(page, `[data-page="${visit.path}"], .tab-bar`)
+    const found = await clippedText(page, `${inPage(visit.path)}, .tab-bar`)
+    expect(found, JSON.stringify(found, null, 2)).toEqual([])
+  })
+
+  it('the match chat cuts nothing off with its input bar and tip showing', async () => {
+    const page = await openMatchChat(await signInByApi({ profile: true }), doubleText)
+    const found = await clippedText(page, inPage('pages/index/world/matchChat'))
     expect(found, JSON.stringify(found, null, 2)).toEqual([])
   })
 })
