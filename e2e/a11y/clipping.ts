@@ -89,16 +89,17 @@ export function clippedText(page: Page, selector = 'body'): Promise<Clip[]> {
         }
         // a clamp to some lines and an ellipsis cut on purpose: what shows is what they leave
         const clamped = style.getPropertyValue('-webkit-line-clamp') !== 'none'
-        const ellipsis = style.textOverflow === 'ellipsis'
+        // an ellipsis ends the line of a block (not of a flex or grid box), at its end only
+        const ellipsis = style.textOverflow === 'ellipsis' && style.whiteSpace.startsWith('nowrap') && !/flex|grid/.test(style.display)
         const clipY = clips(style.overflowY) && !clamped
-        const clipX = clips(style.overflowX) && !ellipsis
+        const clipX = clips(style.overflowX)
         // a box positioned wholly away is hidden on purpose, not cut
         if (bottom <= inner.top || top >= inner.bottom || right <= inner.left || left >= inner.right) return
         if (clipY && (top < inner.top - SLACK || bottom > inner.bottom + SLACK)) {
           found.push({ text, where: name(a), how: `cut vertically by its overflow (${Math.round(top - inner.top)} / ${Math.round(bottom - inner.bottom)} px)` })
           return
         }
-        if (clipX && (left < inner.left - SLACK || right > inner.right + SLACK)) {
+        if (clipX && (left < inner.left - SLACK || (right > inner.right + SLACK && !ellipsis))) {
           found.push({ text, where: name(a), how: `cut sideways by its overflow (${Math.round(left - inner.left)} / ${Math.round(right - inner.right)} px)` })
           return
         }
