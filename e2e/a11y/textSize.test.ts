@@ -3,6 +3,7 @@ import { PAGES } from '../../app/pages'
 import { openApp, signInByApi, standIn, step, type Session } from '../harness'
 import { inPage, openMatchChat } from './chats'
 import { clippedText, doubleText } from './clipping'
+import { PANELS } from './panels'
 import { pageVisits, type PageVisit } from './visits'
 import { settle } from './settle'
 
@@ -28,6 +29,16 @@ describe('text at 200 %', () => {
   it('the match chat cuts nothing off with its input bar and tip showing', async () => {
     const page = await openMatchChat(await signInByApi({ profile: true }), doubleText)
     const found = await clippedText(page, inPage('pages/index/world/matchChat'))
+    expect(found, JSON.stringify(found, null, 2)).toEqual([])
+  })
+
+  it.each(PANELS)('$name cuts nothing off', async ({ open, panel: name }) => {
+    const { page, opener } = await open(await signInByApi({ profile: true }), doubleText)
+    await opener.click()
+    const panel = page.getByRole('dialog', { name })
+    await panel.waitFor({ state: 'visible' })
+    await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+    const found = await clippedText(page, '[role="dialog"][aria-modal="true"]')
     expect(found, JSON.stringify(found, null, 2)).toEqual([])
   })
 })
