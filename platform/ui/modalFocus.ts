@@ -1,7 +1,7 @@
 // Keyboard and screen-reader focus for popups: while a popup or modal dialog shows, focus
 // stays inside the topmost one (Tab and Shift+Tab wrap around), Escape closes it (through its
-// overlay when that closes it, else its own "关闭" button), and when it goes away focus
-// returns to the control that had it before.
+// overlay when that closes it, else its own "关闭" button, else a `cancel` event on it), and
+// when it goes away focus returns to the control that had it before.
 // One watcher for the whole document, so every Vant popup, dialog and sheet, and every
 // element marked aria-modal, gets this without code of its own.
 
@@ -16,11 +16,11 @@ function shown(el: Element): boolean {
   return el.isConnected
 }
 
-/** The showing modal drawn last, not counting modals inside another showing one. */
+/** The showing modal drawn last; a modal opened inside another showing one is on top of it. */
 function topModal(root: ParentNode): HTMLElement | null {
   const open = [...root.querySelectorAll<HTMLElement>(MODAL)].filter(shown)
-  const outer = open.filter(el => !open.some(other => other !== el && other.contains(el)))
-  return outer[outer.length - 1] ?? null
+  const inner = open.filter(el => !open.some(other => other !== el && el.contains(other)))
+  return inner[inner.length - 1] ?? null
 }
 
 function focusables(modal: HTMLElement): HTMLElement[] {
@@ -38,28 +38,40 @@ function focusInto(modal: HTMLElement) {
 /** Starts the watcher on `root`; answers a function that stops it. */
 export function watchModalFocus(root: HTMLElement = document.body): () => void {
   let active: HTMLElement | null = null
-  let opener: HTMLElement | null = null
+  // the control each open modal was opened from, to give focus back to
+  const openers = new Map<HTMLElement, HTMLElement | null>()
   let queued = false
+
+  const focusedControl = () => document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
 
   function update() {
     queued = false
     const next = topModal(root)
     if (next === active) return
     const previous = active
-    const returnTo = opener
     active = next
-    if (next) {
-      // A popup opened over another keeps the first opener to return to.
-      if (!previous) opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
+    const previousGone = previous != null && !shown(previous)
+    if (next && !openers.has(next)) {
+      // Opened over another modal: back to the control inside it. Replacing one that closed
+      // at the same time: back to where that one came from.
+      openers.set(next, previous && previousGone ? openers.get(previous) ?? null : focusedControl())
+      if (previous && previousGone) openers.delete(previous)
       focusInto(next)
+      return
     }
-    else {
-      opener = null
-      // Back to the opener unless the user has moved on to another control meanwhile.
-      const here = document.activeElement
-      const lost = !here || here === document.body || previous?.contains(here) || !shown(here)
-      if (returnTo && shown(returnTo) && lost) returnTo.focus({ preventScroll: true })
+    const returnTo = previous ? openers.get(previous) ?? null : null
+    if (previous && previousGone) openers.delete(previous)
+    if (next) {
+      // back to an outer modal: to the control in it that opened the one that closed
+      if (returnTo && shown(returnTo) && next.contains(returnTo)) returnTo.focus({ preventScroll: true })
+      else focusInto(next)
+      return
     }
+    openers.clear()
+    // Back to the opener unless the user has moved on to another control meanwhile.
+    const here = document.activeElement
+    const lost = !here || here === document.body || previous?.contains(here) || !shown(here)
+    if (returnTo && shown(returnTo) && lost) returnTo.focus({ preventScroll: true })
   }
   const schedule = () => {
     if (queued) return
@@ -74,7 +86,9 @@ export function watchModalFocus(root: HTMLElement = document.body): () => void {
       const closer = active.classList.contains('van-popup') && overlay?.matches('.van-overlay[role="button"]')
         ? overlay as HTMLElement
         : focusables(active).find(el => el.getAttribute('aria-label') === '关闭')
-      closer?.click()
+      // Without either, the modal is told as a <dialog> is: a `cancel` event its host closes it on.
+      if (closer) closer.click()
+      else active.dispatchEvent(new Event('cancel', { cancelable: true }))
       return
     }
     if (event.key !== 'Tab') return
