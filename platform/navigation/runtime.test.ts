@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRuntime, type HistoryPort, type PageEntry, type Runtime } from './runtime'
 import type { PageConfig } from './types'
 
@@ -19,12 +19,14 @@ function fakeHistory(initial: { hash: string, state: unknown } = { hash: '', sta
     read: () => ({ hash: entries[index].hash, state: entries[index].state }),
     replace: (state, hash) => { entries[index] = { state, hash } },
     push: (state, hash) => { entries.splice(index + 1); entries.push({ state, hash }); index++ },
-    // Like the browser: the move happens at once, its popstate comes a moment later.
+    // Like the browser: the move and its popstate come a moment later.
     go: (delta) => {
       const target = index + delta
       if (target < 0 || target >= entries.length) return
-      index = target
-      setTimeout(() => popListener?.(entries[index].state), 1)
+      setTimeout(() => {
+        index = target
+        popListener?.(entries[index].state)
+      }, 1)
     },
     onPop: (fn) => { popListener = fn; return () => { popListener = null } },
   }
@@ -59,8 +61,8 @@ function track(runtime: Runtime) {
   return { events, attach }
 }
 
-async function setup(history?: HistoryPort, prepare?: (runtime: Runtime) => void) {
-  const runtime = createRuntime({ pages, entry: 'home', history, transitionMs: 0 })
+async function setup(history?: HistoryPort, prepare?: (runtime: Runtime) => void, pageList = pages) {
+  const runtime = createRuntime({ pages: pageList, entry: 'home', history, transitionMs: 0 })
   prepare?.(runtime)
   const t = track(runtime)
   await runtime.start()
@@ -396,5 +398,87 @@ describe('likely next pages', () => {
     expect(runtime.getCurrentPages().map(p => p.route)).toEqual(['home', 'detail'])
     // a page without likely next pages schedules nothing
     expect(idle).toHaveLength(1)
+  })
+})
+
+describe('a reload at any moment', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  /** The pages, with the first load of `path`'s code held until release(). */
+  function holdFirstLoad(path: string) {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    let first = true
+    const list = pages.map(p => p.path !== path
+      ? p
+      : { ...p, component: async () => {
+          if (first) {
+            first = false
+            await held
+          }
+          return comp()
+        } })
+    return { pages: list, release }
+  }
+
+  it('should leave the address naming a page still opening at start-up, then give it an entry over the home tab', async () => {
+    const url = '/chat?card=%7B%22id%22%3A1%7D'
+    const h = fakeHistory({ hash: `#${url}`, state: null })
+    const gate = holdFirstLoad('chat')
+    const starting = setup(h.port, undefined, gate.pages)
+    await vi.advanceTimersByTimeAsync(0)
+    // The home tab is open beneath, the chat's code is on its way: a reload now opens the chat.
+    expect(h.port.read()).toEqual({ hash: `#${url}`, state: null })
+    const reloaded = await setup(fakeHistory(h.port.read()).port)
+    expect(reloaded.runtime.getCurrentPages().map(p => p.fullPath)).toEqual(['/home', url])
+    gate.release()
+    const { runtime } = await starting
+    await runtime.historySettled()
+    expect(h.entries).toEqual([
+      { hash: '#/home', state: { orvessaStack: ['/home'] } },
+      { hash: `#${url}`, state: { orvessaStack: ['/home', url] } },
+    ])
+    expect(h.index).toBe(1)
+  })
+
+  it.each([
+    ['back', (r: Runtime) => r.back(), ['/home', '/detail']],
+    ['a tab switch', (r: Runtime) => r.switchTab('/notes'), ['/notes']],
+    ['a relaunch', (r: Runtime) => r.relaunch('/detail?id=2'), ['/detail?id=2']],
+  ])('should hold the pages shown after %s in the entry a reload reads, before and after the browser has moved', async (_, act, shown) => {
+    const h = fakeHistory()
+    const { runtime, go } = await setup(h.port)
+    await go(runtime.push('/detail'))
+    await go(runtime.push('/chat'))
+    await runtime.historySettled()
+    await go(act(runtime))
+    await vi.advanceTimersByTimeAsync(0)
+    // history.go has not answered yet.
+    expect(h.index).toBe(2)
+    expect(h.port.read()).toEqual({ hash: `#${shown.at(-1)}`, state: { orvessaStack: shown } })
+    await vi.advanceTimersByTimeAsync(1)
+    await runtime.historySettled()
+    expect(h.index).toBe(shown.length - 1)
+    expect(h.port.read()).toEqual({ hash: `#${shown.at(-1)}`, state: { orvessaStack: shown } })
+  })
+})
+
+describe('tab queries', () => {
+  it('should load a tab relaunched with a query with it, and reopen it so after a reload; a tab switch drops the query', async () => {
+    const h = fakeHistory()
+    const { runtime, events, go } = await setup(h.port)
+    await go(runtime.push('/detail'))
+    events.length = 0
+    await go(runtime.relaunch('/notes?activeTab=1'))
+    expect(events).toEqual(['unload:detail', 'unload:home', 'load:notes{"activeTab":"1"}', 'show:notes'])
+    expect(runtime.getCurrentPages().map(p => p.fullPath)).toEqual(['/notes?activeTab=1'])
+    await runtime.historySettled()
+    expect(h.port.read().hash).toBe('#/notes?activeTab=1')
+    const reloaded = await setup(fakeHistory(h.port.read()).port)
+    expect(reloaded.events).toEqual(['load:notes{"activeTab":"1"}', 'show:notes'])
+    await reloaded.go(reloaded.runtime.switchTab('/home?x=1'))
+    expect(reloaded.events.at(-2)).toBe('load:home')
+    expect(reloaded.runtime.top()?.fullPath).toBe('/home')
   })
 })

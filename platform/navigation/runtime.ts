@@ -233,11 +233,12 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     return { eventChannel: openerEnd }
   }
 
-  async function openTab(kind: NavigationKind, url: string) {
+  /** The live page of a tab, else a new one: a switch drops the query, the address at start-up keeps it. */
+  async function openTab(kind: NavigationKind, url: string, keepQuery = false) {
     const { path } = parseUrl(url)
     let entry = liveTabs.get(path)
     if (!entry) {
-      entry = (await createEntry(kind, url.split('?')[0])).entry
+      entry = (await createEntry(kind, keepQuery ? url : url.split('?')[0])).entry
       liveTabs.set(path, entry)
       addRendered(entry)
     }
@@ -268,13 +269,13 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   async function relaunch(url: string) {
     if (!guard('relaunch', url)) return
     const { path } = parseUrl(url)
-    const isTab = tabOf(path)
-    const fresh = isTab ? null : (await createEntry('relaunch', url)).entry
+    // The new page, a tab too, loads with its query before the old pages close.
+    const { entry } = await createEntry('relaunch', url)
     const depth = stack.length
     while (stack.length) unload(stack.pop()!, false)
     for (const e of [...liveTabs.values()]) unload(e, false)
-    const entry = fresh ?? (await openTab('relaunch', url))
-    if (fresh) addRendered(fresh)
+    if (tabOf(path)) liveTabs.set(path, entry)
+    addRendered(entry)
     stack.push(entry)
     reveal(entry, false)
     becomeTop(entry)
@@ -352,7 +353,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
         first = entryUrl
         rest = []
       }
-      const entry = await openTab('switchTab', first)
+      const entry = await openTab('switchTab', first, true)
       stack.push(entry)
       reveal(entry, false)
       becomeTop(entry)
@@ -382,15 +383,16 @@ export function createRuntime(options: RuntimeOptions): Runtime {
         becomeTop(home)
       }
     }
+    // The history is written once the pages are open: until then the current entry keeps
+    // naming them, so a reload meanwhile reopens the same pages.
+    await mirror.quiet(pushRest)
     if (restored) {
-      // After a reload the entries below are still there: only the stack is rebuilt.
-      await mirror.quiet(pushRest)
+      // After a reload the entries below are still there: only the stack was rebuilt.
       mirror.replace()
     }
     else {
       // A fresh start: the first entry becomes the first page, each further page gets its own.
-      mirror.replace()
-      await pushRest()
+      mirror.writeAll()
     }
   }
 
