@@ -42,5 +42,9 @@ describe('reload', () => {
     const path = route.split('?')[0]
     await page.locator(`[data-page="${path}"]`).waitFor({ state: 'visible' })
     await expect.poll(() => new URL(page.url()).hash).toBe(`#/${route}`)
+    // The home tab is beneath it, as when the address was first opened.
+    await page.goBack()
+    await page.locator('[data-page="pages/index/index"]').waitFor({ state: 'visible' })
+    await expect.poll(() => page.locator(`[data-page="${path}"]`).count()).toBe(0)
   })
 })

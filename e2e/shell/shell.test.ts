@@ -55,9 +55,12 @@ describe('app shell', () => {
       // A link in the address opens its page through the same navigation as a tap; every
       // other page is also reopened by a reload, which rebuilds the stack from the history.
       await page.goto(`${new URL(page.url()).origin}/#/${config.path}`)
-      if (i % 2) await page.reload()
       const host = page.locator(`[data-page="${config.path}"]`)
       await expect.poll(() => host.isVisible(), { message: config.path }).toBe(true)
+      if (i % 2) {
+        await page.reload()
+        await expect.poll(() => host.isVisible(), { message: `${config.path} after a reload` }).toBe(true)
+      }
       if (config.titleBar === 'system' && config.title)
         await expect.poll(() => host.locator('.title-bar__title').textContent(), { message: config.path }).toBe(config.title)
     }
@@ -69,8 +72,9 @@ describe('app shell', () => {
     await tab(page, '日志').click()
     await page.locator('[data-page="pages/log/index"]').waitFor()
     await page.goto(`${new URL(page.url()).origin}/#/pages/mine/about/index`)
-    await page.reload()
     const about = page.locator('[data-page="pages/mine/about/index"]')
+    await about.waitFor()
+    await page.reload()
     await about.waitFor()
     await about.locator('.title-bar__back').click()
     await expect.poll(() => page.locator('[data-page="pages/log/index"]').isVisible()).toBe(true)
