@@ -356,8 +356,10 @@ describe('history timers', () => {
     void runtime.historySettled().then(() => { settled = true })
     await new Promise(r => setTimeout(r, 0))
     expect(settled).toBe(false)
-    expect(timers.map(t => t.ms)).toEqual([400])
-    timers[0].fn()
+    // The push's own 500 ms (a repeated tap) aside, the one timer is the history wait.
+    const waits = timers.filter(t => t.ms !== 500)
+    expect(waits.map(t => t.ms)).toEqual([400])
+    waits[0].fn()
     await new Promise(r => setTimeout(r, 0))
     expect(settled).toBe(true)
     expect(h.port.read().hash).toBe('#/home')
@@ -480,5 +482,60 @@ describe('tab queries', () => {
     await reloaded.go(reloaded.runtime.switchTab('/home?x=1'))
     expect(reloaded.events.at(-2)).toBe('load:home')
     expect(reloaded.runtime.top()?.fullPath).toBe('/home')
+  })
+})
+
+describe('a repeated tap', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  let failNextLoad = false
+  const flakyPages = pages.map(p => p.path !== 'detail'
+    ? p
+    : { ...p, component: async () => {
+        if (failNextLoad) {
+          failNextLoad = false
+          throw new Error('offline')
+        }
+        return comp()
+      } })
+
+  it('should open a page once for two pushes of its address, at once or just after it opened', async () => {
+    const { runtime, go, routes } = await setup()
+    const [first, second] = await Promise.all([runtime.push('/detail?id=1'), runtime.push('/detail?id=1')])
+    expect(routes()).toEqual(['home', 'detail'])
+    // The second caller's channel reaches no page.
+    const got = vi.fn()
+    ;(runtime.top() as PageEntry).channel.on('hello', got)
+    second.eventChannel.emit('hello', 2)
+    first.eventChannel.emit('hello', 1)
+    expect(got.mock.calls).toEqual([[1]])
+    await vi.advanceTimersByTimeAsync(300)
+    await go(runtime.push('detail?id=1'))
+    expect(routes()).toEqual(['home', 'detail'])
+    // Another address is no repeat; nor, after a moment, is the same one.
+    await go(runtime.push('/detail?id=2'))
+    expect(routes()).toEqual(['home', 'detail', 'detail'])
+    await vi.advanceTimersByTimeAsync(500)
+    await go(runtime.push('/detail?id=2'))
+    expect(runtime.getCurrentPages().map(p => p.fullPath)).toEqual(['/home', '/detail?id=1', '/detail?id=2', '/detail?id=2'])
+  })
+
+  it.each([
+    ['closed at once', async (r: Runtime) => { await r.push('/detail'); await r.back() }],
+    ['refused by the guard', async (r: Runtime) => {
+      const stop = r.addInterceptor('push', { invoke: () => false })
+      await r.push('/detail')
+      stop()
+    }],
+    ['whose code failed to load', async (r: Runtime) => {
+      failNextLoad = true
+      await r.push('/detail').catch(() => {})
+    }],
+  ])('should open a page again when the first one was %s', async (_, first) => {
+    const { runtime, go, routes } = await setup(undefined, undefined, flakyPages)
+    await go(first(runtime))
+    await go(runtime.push('/detail'))
+    expect(routes()).toEqual(['home', 'detail'])
   })
 })

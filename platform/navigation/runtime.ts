@@ -8,6 +8,7 @@ import type { HistoryPort } from './history'
 import { followBrowser, pagesToReopen } from './historyFollow'
 import { createHistoryMirror, type Timers } from './historyMirror'
 import { parseUrl } from './url'
+import type { TimerId } from '../time/types'
 import type {
   NavigationFailure, NavigationInterceptor, NavigationKind, Navigator, PageConfig, PushOptions,
 } from './types'
@@ -52,6 +53,15 @@ export interface Runtime extends Navigator {
   historySettled(): Promise<void>
   top(): PageEntry | undefined
   configOf(path: string): PageConfig | undefined
+}
+
+/** How long after a push opened its page a push of the same address counts as a second tap. */
+const REPEATED_PUSH_MS = 500
+
+/** The navigation URL with one leading slash, as the page stack reports it. */
+function fullPathOf(url: string) {
+  const q = url.indexOf('?')
+  return `/${parseUrl(url).path}${q < 0 ? '' : url.slice(q)}`
 }
 
 function prefersReducedMotion(): boolean {
@@ -124,7 +134,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     const entry: PageEntry = {
       id: nextId++,
       route: path,
-      fullPath: `/${path}${url.includes('?') ? url.slice(url.indexOf('?')) : ''}`,
+      fullPath: fullPathOf(url),
       query,
       config,
       component: markRaw(component),
@@ -199,11 +209,39 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     else rendered.push(entry)
   }
 
+  // A double tap: a push of the address being opened, or of the page it opened just now, opens nothing.
+  let lastPush: { fullPath: string, opening: boolean } | null = null
+  let lastPushTimer: TimerId | null = null
+
+  function isRepeatedPush(fullPath: string) {
+    return lastPush?.fullPath === fullPath && (lastPush.opening || top()?.fullPath === fullPath)
+  }
+
+  function notePush(fullPath: string, opening: boolean) {
+    time.clearTimeout(lastPushTimer)
+    lastPushTimer = null
+    lastPush = { fullPath, opening }
+    if (!opening) {
+      const done = lastPush
+      lastPushTimer = time.setTimeout(() => { if (lastPush === done) lastPush = null }, REPEATED_PUSH_MS)
+    }
+  }
+
   async function push(url: string, pushOptions?: PushOptions) {
+    const fullPath = fullPathOf(url)
+    if (isRepeatedPush(fullPath)) return { eventChannel: createChannelPair().openerEnd }
     if (!guard('push', url)) return { eventChannel: createChannelPair().openerEnd }
     const { path } = parseUrl(url)
     if (tabOf(path)) fail('push', failure('push', url, 'can not navigateTo a tabbar page'))
-    const { entry, openerEnd } = await createEntry('push', url, pushOptions)
+    notePush(fullPath, true)
+    let created: Awaited<ReturnType<typeof createEntry>>
+    try {
+      created = await createEntry('push', url, pushOptions)
+    }
+    finally {
+      notePush(fullPath, false)
+    }
+    const { entry, openerEnd } = created
     const below = top()
     stack.push(entry)
     addRendered(entry)
