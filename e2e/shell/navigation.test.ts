@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openApp, signInByApi } from '../harness'
+import { injectFault, openApp, signInByApi } from '../harness'
 
 // Navigation as a hurried user meets it: a control tapped twice opens its screen once.
 
@@ -30,5 +30,38 @@ describe('a screen opened twice quickly', () => {
     await page.goBack()
     await expect.poll(() => shown(page, target).count()).toBe(0)
     await expect.poll(() => shown(page, from).isVisible()).toBe(true)
+  })
+})
+
+type Back = 'browser' | 'arrow'
+
+/** The back of the browser, or the arrow of the page's own or the shell's title bar. */
+async function goBack(page: Page, route: string, how: Back) {
+  if (how === 'browser') await page.goBack()
+  else await shown(page, route).getByRole('button', { name: '返回' }).first().click({ timeout: 5000 })
+}
+
+describe('back while a screen waits for an answer', () => {
+  const screens = [
+    ['the profile editor', 'pages/mine/index', 'pages/mine/editProfile/index', '/sys/user/getUserInfo'],
+    ['a character', 'pages/index/actor/index', 'pages/index/actor/detail', '/ai/actor/detail'],
+    ['the system messages', 'pages/message/index', 'pages/message/system/index', '/ai/notice/page'],
+  ] as const
+  it.each(screens.flatMap(([name, ...rest]) => (['browser', 'arrow'] as const).map(how => [name, how, ...rest] as const)))('should leave %s while its first request is held (%s back), and the page below works', async (_, how, from, target, path) => {
+    const user = await signInByApi({ profile: true })
+    const { page } = await openApp({ route: from, session: user })
+    await shown(page, from).waitFor({ state: 'visible' })
+    await page.waitForLoadState('networkidle')
+    await injectFault({ path, delayMs: 20_000, userId: String(user.user.id) })
+    const held = page.waitForRequest(r => new URL(r.url()).pathname.endsWith(path))
+    if (target === 'pages/index/actor/detail') await shown(page, from).locator('.actor-card').first().click()
+    else await page.goto(`${new URL(page.url()).origin}/#/${target}`)
+    await held
+    await shown(page, target).waitFor({ state: 'visible' })
+    await goBack(page, target, how)
+    await expect.poll(() => shown(page, target).count()).toBe(0)
+    await expect.poll(() => shown(page, from).isVisible()).toBe(true)
+    // Nothing of the page left over the one below: no loading mask.
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
   })
 })

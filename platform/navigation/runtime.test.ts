@@ -170,6 +170,29 @@ describe('back press', () => {
   })
 })
 
+describe('top page change', () => {
+  it('should tell each new top page before its hooks run: push, back, tab switch, replace, relaunch', async () => {
+    let t!: ReturnType<typeof track>
+    const runtime = createRuntime({ pages, entry: 'home', transitionMs: 0, onTopChange: e => t.events.push(`top:${e.route}`) })
+    t = track(runtime)
+    const go = async (p: Promise<unknown>) => { await p; t.attach() }
+    await go(runtime.start())
+    await go(runtime.push('/detail'))
+    await go(runtime.back())
+    await go(runtime.switchTab('/notes'))
+    await go(runtime.replace('/chat'))
+    await go(runtime.relaunch('/home'))
+    expect(t.events.filter(e => !e.startsWith('hide:') && !e.startsWith('unload:'))).toEqual([
+      'top:home', 'load:home', 'show:home',
+      'top:detail', 'load:detail', 'show:detail',
+      'top:home', 'show:home',
+      'top:notes', 'load:notes', 'show:notes',
+      'top:chat', 'load:chat', 'show:chat',
+      'top:home', 'load:home', 'show:home',
+    ])
+  })
+})
+
 describe('event channel', () => {
   it('carries events both ways and keeps those emitted before the page listens', async () => {
     const { runtime } = await setup()

@@ -29,6 +29,8 @@ export interface RuntimeOptions {
   likelyNext?: Readonly<Record<string, readonly string[]>>
   /** Runs fn once the main thread is idle; without it the likely next pages load when opened. */
   whenIdle?: (fn: () => void) => void
+  /** A page becomes the top one, before its hooks run: what the page before left open (a loading mask) can close. */
+  onTopChange?: (entry: PageEntry) => void
 }
 
 const ERR_NAMES: Record<NavigationKind, string> = {
@@ -173,6 +175,12 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   }
 
   function becomeTop(entry: PageEntry) {
+    try {
+      options.onTopChange?.(entry)
+    }
+    catch (error) {
+      options.onHookError?.(error, 'topChange')
+    }
     if (entry.mounted) {
       if (!entry.loaded) {
         entry.loaded = true
