@@ -38,7 +38,7 @@ type Back = 'browser' | 'arrow'
 /** The back of the browser, or the arrow of the page's own or the shell's title bar. */
 async function goBack(page: Page, route: string, how: Back) {
   if (how === 'browser') await page.goBack()
-  else await shown(page, route).getByRole('button', { name: '返回' }).first().click({ timeout: 5000 })
+  else await shown(page, route).getByRole('button', { name: '返回' }).first().click({ position: { x: 20, y: 20 }, timeout: 5000 })
 }
 
 describe('back while a screen waits for an answer', () => {
@@ -62,6 +62,35 @@ describe('back while a screen waits for an answer', () => {
     await expect.poll(() => shown(page, target).count()).toBe(0)
     await expect.poll(() => shown(page, from).isVisible()).toBe(true)
     // Nothing of the page left over the one below: no loading mask.
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+  })
+})
+
+describe('back while a tapped action waits for its answer', () => {
+  const actions = [
+    ['the note editor saving', 'pages/log/index', 'pages/log/edit', '/ai/userNote/save', async (p: Page) => {
+      await shown(p, 'pages/log/edit').getByLabel('日志内容').fill('在隧道里写的')
+      await shown(p, 'pages/log/edit').getByRole('button', { name: '提交' }).click()
+    }],
+    ['the connect page matching', 'pages/index/index', 'pages/index/world/connect', '/ai/social/match', async (p: Page) => {
+      await shown(p, 'pages/index/world/connect').getByLabel('你期望的Ta').fill('一起看海的人')
+      await shown(p, 'pages/index/world/connect').getByRole('button', { name: '现在开始吧！' }).click()
+    }],
+  ] as const
+  it.each(actions.flatMap(([name, ...rest]) => (['browser', 'arrow'] as const).map(how => [name, how, ...rest] as const)))('should leave %s (%s back), and the page below works', async (_, how, from, target, path, act) => {
+    const user = await signInByApi({ profile: true })
+    const { page } = await openApp({ route: from, session: user })
+    await shown(page, from).waitFor({ state: 'visible' })
+    await page.goto(`${new URL(page.url()).origin}/#/${target}`)
+    await shown(page, target).waitFor({ state: 'visible' })
+    await injectFault({ path, delayMs: 20_000, userId: String(user.user.id) })
+    const held = page.waitForRequest(r => new URL(r.url()).pathname.endsWith(path))
+    await act(page)
+    await held
+    await page.locator('.van-toast--loading:visible').waitFor()
+    await goBack(page, target, how)
+    await expect.poll(() => shown(page, target).count()).toBe(0)
+    await expect.poll(() => shown(page, from).isVisible()).toBe(true)
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
   })
 })
