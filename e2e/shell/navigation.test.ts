@@ -41,6 +41,35 @@ async function goBack(page: Page, route: string, how: Back) {
   else await shown(page, route).getByRole('button', { name: '返回' }).first().click({ position: { x: 20, y: 20 }, timeout: 5000 })
 }
 
+describe('a tab tapped twice quickly', () => {
+  it('should open one page of the tab, which loads its list once', async () => {
+    const user = await signInByApi({ profile: true })
+    const { page } = await openApp({ session: user })
+    const lists: string[] = []
+    page.on('request', (r) => { if (new URL(r.url()).pathname.endsWith('/ai/userNote/page')) lists.push(r.url()) })
+    const notes = page.locator('.tab-bar').getByRole('tab', { name: '日志' })
+    await notes.waitFor()
+    await tapTwice(notes)
+    await shown(page, 'pages/log/index').first().getByRole('button', { name: '写日志' }).waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(await shown(page, 'pages/log/index').count()).toBe(1)
+    expect(lists).toHaveLength(1)
+  })
+})
+
+describe('the login page asked for twice quickly', () => {
+  it('should open once for two taps on a tab that needs signing in', async () => {
+    const { page } = await openApp()
+    const mine = page.locator('.tab-bar').getByRole('tab', { name: '我的' })
+    await mine.waitFor()
+    await tapTwice(mine)
+    await shown(page, 'pages/login/index').first().waitFor({ state: 'visible' })
+    await page.goBack()
+    await expect.poll(() => shown(page, 'pages/login/index').count()).toBe(0)
+    await expect.poll(() => shown(page, 'pages/index/index').isVisible()).toBe(true)
+  })
+})
+
 describe('back while a screen waits for an answer', () => {
   const screens = [
     ['the profile editor', 'pages/mine/index', 'pages/mine/editProfile/index', '/sys/user/getUserInfo'],

@@ -172,9 +172,9 @@ describe('back press', () => {
 
 describe('top page change', () => {
   it('should tell each new top page before its hooks run: push, back, tab switch, replace, relaunch', async () => {
-    let t!: ReturnType<typeof track>
+    // Recorded into the list of the page hooks (the runtime calls it only once started).
     const runtime = createRuntime({ pages, entry: 'home', transitionMs: 0, onTopChange: e => t.events.push(`top:${e.route}`) })
-    t = track(runtime)
+    const t = track(runtime)
     const go = async (p: Promise<unknown>) => { await p; t.attach() }
     await go(runtime.start())
     await go(runtime.push('/detail'))
@@ -542,6 +542,14 @@ describe('a repeated tap', () => {
     await vi.advanceTimersByTimeAsync(500)
     await go(runtime.push('/detail?id=2'))
     expect(runtime.getCurrentPages().map(p => p.fullPath)).toEqual(['/home', '/detail?id=1', '/detail?id=2', '/detail?id=2'])
+  })
+
+  it('should open a tab once for two quick switches to it', async () => {
+    const { runtime, events, go, routes } = await setup()
+    await go(Promise.all([runtime.switchTab('/notes'), runtime.switchTab('/notes')]))
+    expect(routes()).toEqual(['notes'])
+    expect(runtime.rendered.map(e => e.route).sort()).toEqual(['home', 'notes'])
+    expect(events.filter(e => e === 'load:notes')).toHaveLength(1)
   })
 
   it.each([

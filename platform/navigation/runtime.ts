@@ -79,6 +79,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   const stack = shallowReactive<PageEntry[]>([])
   const rendered = shallowReactive<PageEntry[]>([])
   const liveTabs = new Map<string, PageEntry>()
+  const openingTabs = new Map<string, Promise<PageEntry>>()
   const bus = createEventHub(e => options.onHookError?.(e, 'bus'))
   let nextId = 1
 
@@ -280,15 +281,21 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   }
 
   /** The live page of a tab, else a new one: a switch drops the query, the address at start-up keeps it. */
-  async function openTab(kind: NavigationKind, url: string, keepQuery = false) {
+  function openTab(kind: NavigationKind, url: string, keepQuery = false): Promise<PageEntry> {
     const { path } = parseUrl(url)
-    let entry = liveTabs.get(path)
-    if (!entry) {
-      entry = (await createEntry(kind, keepQuery ? url : url.split('?')[0])).entry
-      liveTabs.set(path, entry)
-      addRendered(entry)
+    const live = liveTabs.get(path)
+    if (live) return Promise.resolve(live)
+    // Two quick switches to a tab whose code is still loading share one page.
+    let opening = openingTabs.get(path)
+    if (!opening) {
+      opening = createEntry(kind, keepQuery ? url : url.split('?')[0]).then(({ entry }) => {
+        liveTabs.set(path, entry)
+        addRendered(entry)
+        return entry
+      }).finally(() => openingTabs.delete(path))
+      openingTabs.set(path, opening)
     }
-    return entry
+    return opening
   }
 
   async function switchTab(url: string) {
