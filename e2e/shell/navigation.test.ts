@@ -75,6 +75,8 @@ describe('back while a screen waits for an answer', () => {
     ['the profile editor', 'pages/mine/index', 'pages/mine/editProfile/index', '/sys/user/getUserInfo'],
     ['a character', 'pages/index/actor/index', 'pages/index/actor/detail', '/ai/actor/detail'],
     ['the system messages', 'pages/message/index', 'pages/message/system/index', '/ai/notice/page'],
+    ['the record chat', 'pages/index/index', 'pages/index/world/recordChat', '/ai/chatLog/groupBySessionId'],
+    ['a character chat', 'pages/index/actor/index', `pages/index/actor/chat?card=${encodeURIComponent(JSON.stringify({ id: '1', name: '林小满' }))}`, '/ai/chatLog/pageByActorOrSessionId'],
   ] as const
   it.each(screens.flatMap(([name, ...rest]) => (['browser', 'arrow'] as const).map(how => [name, how, ...rest] as const)))('should leave %s while its first request is held (%s back), and the page below works', async (_, how, from, target, path) => {
     const user = await signInByApi({ profile: true })
@@ -86,9 +88,10 @@ describe('back while a screen waits for an answer', () => {
     if (target === 'pages/index/actor/detail') await shown(page, from).locator('.actor-card').first().click()
     else await page.goto(`${new URL(page.url()).origin}/#/${target}`)
     await held
-    await shown(page, target).waitFor({ state: 'visible' })
-    await goBack(page, target, how)
-    await expect.poll(() => shown(page, target).count()).toBe(0)
+    const route = target.split('?')[0]
+    await shown(page, route).waitFor({ state: 'visible' })
+    await goBack(page, route, how)
+    await expect.poll(() => shown(page, route).count()).toBe(0)
     await expect.poll(() => shown(page, from).isVisible()).toBe(true)
     // Nothing of the page left over the one below: no loading mask.
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
