@@ -544,6 +544,11 @@ describe('a repeated tap', () => {
     expect(runtime.getCurrentPages().map(p => p.fullPath)).toEqual(['/home', '/detail?id=1', '/detail?id=2', '/detail?id=2'])
   })
 
+  it('should leave the stack\'s own rebuild alone: a reload reopens a page opened over itself', async () => {
+    const { routes } = await setup(fakeHistory({ hash: '#/detail', state: { orvessaStack: ['/home', '/detail', '/detail'] } }).port)
+    expect(routes()).toEqual(['home', 'detail', 'detail'])
+  })
+
   it('should open a tab once for two quick switches to it', async () => {
     const { runtime, events, go, routes } = await setup()
     await go(Promise.all([runtime.switchTab('/notes'), runtime.switchTab('/notes')]))

@@ -236,21 +236,24 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     }
   }
 
-  async function push(url: string, pushOptions?: PushOptions) {
+  /** A push a screen asks for; the stack's own rebuilds (reload, browser forward) push directly. */
+  async function pushOnce(url: string, pushOptions?: PushOptions) {
     const fullPath = fullPathOf(url)
     if (isRepeatedPush(fullPath)) return { eventChannel: createChannelPair().openerEnd }
-    if (!guard('push', url)) return { eventChannel: createChannelPair().openerEnd }
-    const { path } = parseUrl(url)
-    if (tabOf(path)) fail('push', failure('push', url, 'can not navigateTo a tabbar page'))
     notePush(fullPath, true)
-    let created: Awaited<ReturnType<typeof createEntry>>
     try {
-      created = await createEntry('push', url, pushOptions)
+      return await push(url, pushOptions)
     }
     finally {
       notePush(fullPath, false)
     }
-    const { entry, openerEnd } = created
+  }
+
+  async function push(url: string, pushOptions?: PushOptions) {
+    if (!guard('push', url)) return { eventChannel: createChannelPair().openerEnd }
+    const { path } = parseUrl(url)
+    if (tabOf(path)) fail('push', failure('push', url, 'can not navigateTo a tabbar page'))
+    const { entry, openerEnd } = await createEntry('push', url, pushOptions)
     const below = top()
     stack.push(entry)
     addRendered(entry)
@@ -495,7 +498,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     historySettled: () => mirror.settled(),
     top,
     configOf: path => configs.get(path),
-    push: afterStart(push),
+    push: afterStart(pushOnce),
     replace: afterStart(replace),
     relaunch: afterStart(relaunch),
     switchTab: afterStart(switchTab),
