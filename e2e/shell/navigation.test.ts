@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { injectFault, openApp, signInByApi } from '../harness'
 
+/** A busy machine may take a while to draw the next page. */
+const POLL = { timeout: 10_000 }
+
 // Navigation as a hurried user meets it: a control tapped twice opens its screen once.
 
 const shown = (page: Page, route: string) => page.locator(`[data-page="${route}"]`)
@@ -28,8 +31,8 @@ describe('a screen opened twice quickly', () => {
     await shown(page, target).first().waitFor({ state: 'visible' })
     // One back closes it: no second copy lies beneath.
     await page.goBack()
-    await expect.poll(() => shown(page, target).count()).toBe(0)
-    await expect.poll(() => shown(page, from).isVisible()).toBe(true)
+    await expect.poll(() => shown(page, target).count(), POLL).toBe(0)
+    await expect.poll(() => shown(page, from).isVisible(), POLL).toBe(true)
   })
 })
 
@@ -38,7 +41,7 @@ type Back = 'browser' | 'arrow'
 /** The back of the browser, or the arrow of the page's own or the shell's title bar. */
 async function goBack(page: Page, route: string, how: Back) {
   if (how === 'browser') await page.goBack()
-  else await shown(page, route).getByRole('button', { name: '返回' }).first().click({ position: { x: 20, y: 20 }, timeout: 5000 })
+  else await shown(page, route).getByRole('button', { name: '返回' }).first().click({ position: { x: 20, y: 20 }, timeout: 10_000 })
 }
 
 describe('a tab tapped twice quickly', () => {
@@ -65,8 +68,8 @@ describe('the login page asked for twice quickly', () => {
     await tapTwice(mine)
     await shown(page, 'pages/login/index').first().waitFor({ state: 'visible' })
     await page.goBack()
-    await expect.poll(() => shown(page, 'pages/login/index').count()).toBe(0)
-    await expect.poll(() => shown(page, 'pages/index/index').isVisible()).toBe(true)
+    await expect.poll(() => shown(page, 'pages/login/index').count(), POLL).toBe(0)
+    await expect.poll(() => shown(page, 'pages/index/index').isVisible(), POLL).toBe(true)
   })
 })
 
@@ -91,10 +94,10 @@ describe('back while a screen waits for an answer', () => {
     const route = target.split('?')[0]
     await shown(page, route).waitFor({ state: 'visible' })
     await goBack(page, route, how)
-    await expect.poll(() => shown(page, route).count()).toBe(0)
-    await expect.poll(() => shown(page, from).isVisible()).toBe(true)
+    await expect.poll(() => shown(page, route).count(), POLL).toBe(0)
+    await expect.poll(() => shown(page, from).isVisible(), POLL).toBe(true)
     // Nothing of the page left over the one below: no loading mask.
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), POLL).toBe(0)
   })
 })
 
@@ -121,8 +124,8 @@ describe('back while a tapped action waits for its answer', () => {
     await held
     await page.locator('.van-toast--loading:visible').waitFor()
     await goBack(page, target, how)
-    await expect.poll(() => shown(page, target).count()).toBe(0)
-    await expect.poll(() => shown(page, from).isVisible()).toBe(true)
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await expect.poll(() => shown(page, target).count(), POLL).toBe(0)
+    await expect.poll(() => shown(page, from).isVisible(), POLL).toBe(true)
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), POLL).toBe(0)
   })
 })

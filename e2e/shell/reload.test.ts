@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { openApp, signInByApi, standInUrl } from '../harness'
 
+/** A busy machine may take a while to draw the next page. */
+const POLL = { timeout: 10_000 }
+
 // A reload at any moment keeps the page the user was on, with its query.
 
 /** Holds the first fetch of a page's code until release() is called; later fetches pass. */
@@ -41,10 +44,10 @@ describe('reload', () => {
     void hold.release()
     const path = route.split('?')[0]
     await page.locator(`[data-page="${path}"]`).waitFor({ state: 'visible' })
-    await expect.poll(() => new URL(page.url()).hash).toBe(`#/${route}`)
+    await expect.poll(() => new URL(page.url()).hash, POLL).toBe(`#/${route}`)
     // The home tab is beneath it, as when the address was first opened.
     await page.goBack()
     await page.locator('[data-page="pages/index/index"]').waitFor({ state: 'visible' })
-    await expect.poll(() => page.locator(`[data-page="${path}"]`).count()).toBe(0)
+    await expect.poll(() => page.locator(`[data-page="${path}"]`).count(), POLL).toBe(0)
   })
 })

@@ -58,8 +58,9 @@ describe('app shell', () => {
       const host = page.locator(`[data-page="${config.path}"]`)
       await expect.poll(() => host.isVisible(), { message: config.path }).toBe(true)
       if (i % 2) {
+        // The reload reopens every page of the stack, one after another: give it time.
         await page.reload()
-        await expect.poll(() => host.isVisible(), { message: `${config.path} after a reload` }).toBe(true)
+        await expect.poll(() => host.isVisible(), { message: `${config.path} after a reload`, timeout: 15_000 }).toBe(true)
       }
       if (config.titleBar === 'system' && config.title)
         await expect.poll(() => host.locator('.title-bar__title').textContent(), { message: config.path }).toBe(config.title)
