@@ -60,6 +60,35 @@ describe('a tab tapped twice quickly', () => {
   })
 })
 
+describe('two tabs tapped one after the other', () => {
+  it('should land on the last one tapped, even when the first is still loading', async () => {
+    const user = await signInByApi({ profile: true })
+    const { page } = await openApp({ session: user })
+    const tabBar = page.locator('.tab-bar')
+    await tabBar.getByRole('tab', { name: '我的' }).click()
+    await shown(page, 'pages/mine/index').waitFor({ state: 'visible' })
+    // The notes tab's code is held until the second tap is in.
+    let release!: () => void
+    const requested = new Promise<void>((resolve) => {
+      void page.route('**/assets/NotesPage-*.js', async (route) => {
+        resolve()
+        await new Promise<void>((r) => { release = r })
+        await route.continue()
+      })
+    })
+    await tabBar.getByRole('tab', { name: '日志' }).click()
+    await requested
+    await tabBar.getByRole('tab', { name: '首页' }).click()
+    await shown(page, 'pages/index/index').waitFor({ state: 'visible' })
+    release()
+    // The notes tab loads, out of sight; the home tab stays.
+    await expect.poll(() => shown(page, 'pages/log/index').count(), POLL).toBe(1)
+    expect(await shown(page, 'pages/log/index').isVisible()).toBe(false)
+    expect(await shown(page, 'pages/index/index').isVisible()).toBe(true)
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+  })
+})
+
 describe('the login page asked for twice quickly', () => {
   it('should open once for two taps on a tab that needs signing in', async () => {
     const { page } = await openApp()

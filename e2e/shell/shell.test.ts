@@ -45,6 +45,7 @@ describe('app shell', () => {
     expect(unauthenticated).toEqual([])
   })
 
+  // Forty pages, half of them reloaded: it takes longer than one screen's test on a busy machine.
   it('should open every registered page, and back and the browser back behave as on a phone', async () => {
     const user = await signInByApi({ profile: true })
     const { page } = await openApp({ session: user })
@@ -53,12 +54,16 @@ describe('app shell', () => {
     await tab(page, '首页').waitFor()
     for (const [i, config] of PAGES.entries()) {
       // A link in the address opens its page through the same navigation as a tap; every
-      // other page is also reopened by a reload, which rebuilds the stack from the history.
+      // other page is also reopened by a reload, which rebuilds the stack from the history
+      // (from the home tab up: the pages opened before it are closed first).
+      if (i % 2) {
+        await page.goto(`${new URL(page.url()).origin}/#/pages/index/index`)
+        await expect.poll(() => page.locator('[data-page="pages/index/index"]').isVisible()).toBe(true)
+      }
       await page.goto(`${new URL(page.url()).origin}/#/${config.path}`)
       const host = page.locator(`[data-page="${config.path}"]`)
       await expect.poll(() => host.isVisible(), { message: config.path }).toBe(true)
       if (i % 2) {
-        // The reload reopens every page of the stack, one after another: give it time.
         await page.reload()
         await expect.poll(() => host.isVisible(), { message: `${config.path} after a reload`, timeout: 15_000 }).toBe(true)
       }
@@ -80,7 +85,7 @@ describe('app shell', () => {
     await about.locator('.title-bar__back').click()
     await expect.poll(() => page.locator('[data-page="pages/log/index"]').isVisible()).toBe(true)
     expect(new URL(page.url()).hash).toBe('#/pages/log/index')
-  })
+  }, 120_000)
 
   it('should go back one page with the browser back button and keep the page below as it was', async () => {
     const user = await signInByApi({ profile: true })

@@ -71,6 +71,23 @@ async function setup(history?: HistoryPort, prepare?: (runtime: Runtime) => void
   return { runtime, ...t, go, routes: () => runtime.getCurrentPages().map(p => p.route) }
 }
 
+/** The pages, with the first load of `path`'s code held until release(). */
+function holdFirstLoad(path: string) {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => { release = resolve })
+  let first = true
+  const list = pages.map(p => p.path !== path
+    ? p
+    : { ...p, component: async () => {
+        if (first) {
+          first = false
+          await held
+        }
+        return comp()
+      } })
+  return { pages: list, release }
+}
+
 describe('page stack', () => {
   it('pushes with the raw query and fires load, show and hide in order', async () => {
     const { events, go, routes, runtime } = await setup()
@@ -430,23 +447,6 @@ describe('a reload at any moment', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
 
-  /** The pages, with the first load of `path`'s code held until release(). */
-  function holdFirstLoad(path: string) {
-    let release!: () => void
-    const held = new Promise<void>((resolve) => { release = resolve })
-    let first = true
-    const list = pages.map(p => p.path !== path
-      ? p
-      : { ...p, component: async () => {
-          if (first) {
-            first = false
-            await held
-          }
-          return comp()
-        } })
-    return { pages: list, release }
-  }
-
   it('should leave the address naming a page still opening at start-up, then give it an entry over the home tab', async () => {
     const url = '/chat?card=%7B%22id%22%3A1%7D'
     const h = fakeHistory({ hash: `#${url}`, state: null })
@@ -547,6 +547,26 @@ describe('a repeated tap', () => {
   it('should leave the stack\'s own rebuild alone: a reload reopens a page opened over itself', async () => {
     const { routes } = await setup(fakeHistory({ hash: '#/detail', state: { orvessaStack: ['/home', '/detail', '/detail'] } }).port)
     expect(routes()).toEqual(['home', 'detail', 'detail'])
+  })
+
+  it.each([
+    ['a tab', (r: Runtime) => r.switchTab('/notes')],
+    ['a pushed page', (r: Runtime) => r.push('/notes-detail')],
+    ['a replacing page', (r: Runtime) => r.replace('/notes-detail')],
+    ['a relaunch', (r: Runtime) => r.relaunch('/notes-detail')],
+  ])('should land where the last tap went: %s still loading when a tab switch is asked for stays out of sight', async (_, first) => {
+    const gate = holdFirstLoad('notes')
+    const list = gate.pages.flatMap(p => p.path === 'notes' ? [p, { ...p, path: 'notes-detail', tabIndex: undefined }] : [p])
+    const { runtime, events, go, routes } = await setup(undefined, undefined, list)
+    await go(runtime.push('/detail'))
+    const slow = first(runtime)
+    await go(runtime.switchTab('/home'))
+    expect(routes()).toEqual(['home'])
+    gate.release()
+    await go(slow)
+    expect(routes()).toEqual(['home'])
+    expect(events.filter(e => e.startsWith('show:')).at(-1)).toBe('show:home')
+    expect(runtime.rendered.filter(e => e.shown.value).map(e => e.route)).toEqual(['home'])
   })
 
   it('should open a tab once for two quick switches to it', async () => {

@@ -249,11 +249,17 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     }
   }
 
+  // A tab switch or relaunch asked for later wins over a navigation whose page is still loading:
+  // the last tap decides where the user lands.
+  let landing = 0
+
   async function push(url: string, pushOptions?: PushOptions) {
     if (!guard('push', url)) return { eventChannel: createChannelPair().openerEnd }
     const { path } = parseUrl(url)
     if (tabOf(path)) fail('push', failure('push', url, 'can not navigateTo a tabbar page'))
+    const ticket = landing
     const { entry, openerEnd } = await createEntry('push', url, pushOptions)
+    if (ticket !== landing) return { eventChannel: createChannelPair().openerEnd }
     const below = top()
     stack.push(entry)
     addRendered(entry)
@@ -268,7 +274,9 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     if (!guard('replace', url)) return { eventChannel: createChannelPair().openerEnd }
     const { path } = parseUrl(url)
     if (tabOf(path)) fail('replace', failure('replace', url, 'can not redirectTo a tabbar page'))
+    const ticket = landing
     const { entry, openerEnd } = await createEntry('replace', url, pushOptions)
+    if (ticket !== landing) return { eventChannel: createChannelPair().openerEnd }
     const old = top()
     if (old && old.config.tabIndex === undefined) {
       stack.pop()
@@ -306,7 +314,10 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     const { path } = parseUrl(url)
     if (!configs.has(path)) fail('switchTab', failure('switchTab', url, `page "${path}" is not found`))
     if (!tabOf(path)) fail('switchTab', failure('switchTab', url, 'can not switch to a page that is not a tab'))
+    const ticket = ++landing
     const target = await openTab('switchTab', url)
+    // The tab stays alive, hidden, when a later tap went elsewhere.
+    if (ticket !== landing) return
     const current = top()
     if (current === target && stack.length === 1) return
     const depth = stack.length
@@ -326,7 +337,9 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     if (!guard('relaunch', url)) return
     const { path } = parseUrl(url)
     // The new page, a tab too, loads with its query before the old pages close.
+    const ticket = ++landing
     const { entry } = await createEntry('relaunch', url)
+    if (ticket !== landing) return
     const depth = stack.length
     while (stack.length) unload(stack.pop()!, false)
     for (const e of [...liveTabs.values()]) unload(e, false)
