@@ -22,6 +22,8 @@ const runtime = createRuntime({
   onHookError: (error, hook) => console.error(`page hook ${hook} failed:`, error),
   likelyNext: LIKELY_NEXT,
   whenIdle: fn => platform.time.whenIdle(fn),
+  // A loading mask belongs to the page that showed it: leaving that page, by back too, closes it.
+  onTopChange: () => platform.ui.hideLoading(),
 })
 installPlatform(createWebPlatform({ nav: runtime, exposeLiveCounts: import.meta.env.DEV || import.meta.env.VITE_EXPOSE_LIVE_COUNTS === 'true' }))
 setActiveRuntime(runtime)

@@ -21,6 +21,13 @@ describe('routeGuard', () => {
     expect(routes()).toEqual(['/pages/index/index', `/pages/login/index?redirect=${tab}`])
   })
 
+  it('pushes the login page once for a burst of refused navigations, and never over the login page', async () => {
+    await Promise.all([fake.platform.nav.push('/pages/log/edit'), fake.platform.nav.switchTab('/pages/mine/index')])
+    expect(routes()).toEqual(['/pages/index/index', '/pages/login/index?redirect=/pages/log/edit'])
+    await fake.platform.nav.push('/pages/mine/setting/index')
+    expect(routes()).toEqual(['/pages/index/index', '/pages/login/index?redirect=/pages/log/edit'])
+  })
+
   it.each([
     ['the home tab', 'switchTab', '/pages/index/index'],
     ['login with any query', 'push', '/pages/login/index?redirect=/x&y=1'],

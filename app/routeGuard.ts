@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { hasToken } from '@/core/session/session'
-import { LOGIN_PAGE_URL } from '@/core/session/loginPage'
+import { pushLoginOnce } from '@/core/session/loginRedirect'
 import type { NavigationFailure, Navigator } from '@/platform/navigation'
 
 /** The five paths that open without a token, compared with the leading slash. */
@@ -18,8 +18,9 @@ export function routeGuard(url: string): boolean {
   const path = q < 0 ? url : url.slice(0, q)
   if (PUBLIC_PAGES.includes(path)) return true
   if (hasToken()) return true
-  // The login push passes the guard because its path is public.
-  void platform.nav.push(`${LOGIN_PAGE_URL}?redirect=${url}`).catch(() => {})
+  // The login push passes the guard because its path is public; a burst of refused
+  // navigations pushes it once.
+  void pushLoginOnce({ holdMs: 0, holdAfterFailure: false, query: `redirect=${url}` })
   return false
 }
 

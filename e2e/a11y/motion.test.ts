@@ -33,6 +33,7 @@ describe('page slides', () => {
   ] as const)('with motion %s a pushed page slides in %j', async (reducedMotion, durations) => {
     const user = await signInByApi({ profile: true })
     const { page } = await openApp({ route: PAGE_PATHS.notes, session: user })
+    await settle(page, PAGE_PATHS.notes)
     await page.emulateMedia({ reducedMotion })
     await page.reload()
     await settle(page, PAGE_PATHS.notes)

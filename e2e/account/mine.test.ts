@@ -82,6 +82,7 @@ describe('mine tab', () => {
     await standIn().dev('POST', '/account/actors', { userId: user.user.id, actors: [{ name: '星野', profile: '安静的旅人' }, { name: '白夜', profile: '爱笑' }, { name: '晨光' }] })
     // Every show loads them again.
     await tab(page, '日志').click()
+    await page.locator('[data-page="pages/log/index"]').waitFor({ state: 'visible' })
     await tab(page, '我的').click()
     const cards = mine(page).locator('.role-card')
     await expect.poll(() => cards.count(), POLL).toBe(3)

@@ -34,8 +34,12 @@ describe('creating a character from the album', () => {
     await step(page, 'back relaunches at the mine tab', async () => {
       await chat.getByRole('button', { name: '返回' }).first().click()
       await page.locator(MINE).waitFor({ state: 'visible' })
-      await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/pages\/mine\/index(\?|$)/)
+      // The tab is opened with its query, and keeps it through a reload.
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/mine/index?activeTab=1')
       expect(await page.locator(CREATE).count()).toBe(0)
+      await page.reload()
+      await page.locator(MINE).waitFor({ state: 'visible' })
+      expect(new URL(page.url()).hash).toBe('#/pages/mine/index?activeTab=1')
     })
   })
 

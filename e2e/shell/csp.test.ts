@@ -48,6 +48,7 @@ describe('content security policy', () => {
     expect(policy).toContain('script-src \'self\'')
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/)
     expect(policy).toContain('frame-ancestors \'none\'')
+    await phone.page.locator('.tab-bar').waitFor()
     const violations = await recordViolations(phone)
     await phone.page.locator('.tab-bar').waitFor()
 

@@ -45,6 +45,7 @@ describe('app shell', () => {
     expect(unauthenticated).toEqual([])
   })
 
+  // Forty pages, half of them reloaded: it takes longer than one screen's test on a busy machine.
   it('should open every registered page, and back and the browser back behave as on a phone', async () => {
     const user = await signInByApi({ profile: true })
     const { page } = await openApp({ session: user })
@@ -53,11 +54,19 @@ describe('app shell', () => {
     await tab(page, '首页').waitFor()
     for (const [i, config] of PAGES.entries()) {
       // A link in the address opens its page through the same navigation as a tap; every
-      // other page is also reopened by a reload, which rebuilds the stack from the history.
+      // other page is also reopened by a reload, which rebuilds the stack from the history
+      // (from the home tab up: the pages opened before it are closed first).
+      if (i % 2) {
+        await page.goto(`${new URL(page.url()).origin}/#/pages/index/index`)
+        await expect.poll(() => page.locator('[data-page="pages/index/index"]').isVisible()).toBe(true)
+      }
       await page.goto(`${new URL(page.url()).origin}/#/${config.path}`)
-      if (i % 2) await page.reload()
       const host = page.locator(`[data-page="${config.path}"]`)
       await expect.poll(() => host.isVisible(), { message: config.path }).toBe(true)
+      if (i % 2) {
+        await page.reload()
+        await expect.poll(() => host.isVisible(), { message: `${config.path} after a reload`, timeout: 15_000 }).toBe(true)
+      }
       if (config.titleBar === 'system' && config.title)
         await expect.poll(() => host.locator('.title-bar__title').textContent(), { message: config.path }).toBe(config.title)
     }
@@ -69,13 +78,14 @@ describe('app shell', () => {
     await tab(page, '日志').click()
     await page.locator('[data-page="pages/log/index"]').waitFor()
     await page.goto(`${new URL(page.url()).origin}/#/pages/mine/about/index`)
-    await page.reload()
     const about = page.locator('[data-page="pages/mine/about/index"]')
+    await about.waitFor()
+    await page.reload()
     await about.waitFor()
     await about.locator('.title-bar__back').click()
     await expect.poll(() => page.locator('[data-page="pages/log/index"]').isVisible()).toBe(true)
     expect(new URL(page.url()).hash).toBe('#/pages/log/index')
-  })
+  }, 120_000)
 
   it('should go back one page with the browser back button and keep the page below as it was', async () => {
     const user = await signInByApi({ profile: true })

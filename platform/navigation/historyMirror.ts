@@ -23,6 +23,8 @@ export interface HistoryMirror {
   push(): void
   /** The top page changed in place: the current entry holds the stack. */
   replace(): void
+  /** The current entry holds the first page, a new entry each further one (a fresh start). */
+  writeAll(): void
   /** Goes back `count` entries, then writes the stack into the entry reached. */
   back(count: number): void
   /** Answers true when a popstate was caused by the runtime's own move. */
@@ -76,10 +78,22 @@ export function createHistoryMirror(options: {
       const urls = snapshot()
       run(() => history!.replace(stateOf(urls), hashOf(urls)))
     },
+    writeAll() {
+      const urls = snapshot()
+      run(() => {
+        history!.replace(stateOf(urls.slice(0, 1)), hashOf(urls.slice(0, 1)))
+        for (let i = 2; i <= urls.length; i++) history!.push(stateOf(urls.slice(0, i)), hashOf(urls.slice(0, i)))
+      })
+    },
     back(count) {
       const urls = snapshot()
       run(async () => {
-        if (count > 0) await go(-count)
+        if (count > 0) {
+          // The entry left holds the stack as it now is too: a reload before the browser has
+          // moved reopens the pages shown, not the ones just closed.
+          history!.replace(stateOf(urls), hashOf(urls))
+          await go(-count)
+        }
         history!.replace(stateOf(urls), hashOf(urls))
       })
     },

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRuntime, type HistoryPort, type PageEntry, type Runtime } from './runtime'
 import type { PageConfig } from './types'
 
@@ -19,12 +19,14 @@ function fakeHistory(initial: { hash: string, state: unknown } = { hash: '', sta
     read: () => ({ hash: entries[index].hash, state: entries[index].state }),
     replace: (state, hash) => { entries[index] = { state, hash } },
     push: (state, hash) => { entries.splice(index + 1); entries.push({ state, hash }); index++ },
-    // Like the browser: the move happens at once, its popstate comes a moment later.
+    // Like the browser: the move and its popstate come a moment later.
     go: (delta) => {
       const target = index + delta
       if (target < 0 || target >= entries.length) return
-      index = target
-      setTimeout(() => popListener?.(entries[index].state), 1)
+      setTimeout(() => {
+        index = target
+        popListener?.(entries[index].state)
+      }, 1)
     },
     onPop: (fn) => { popListener = fn; return () => { popListener = null } },
   }
@@ -59,14 +61,31 @@ function track(runtime: Runtime) {
   return { events, attach }
 }
 
-async function setup(history?: HistoryPort, prepare?: (runtime: Runtime) => void) {
-  const runtime = createRuntime({ pages, entry: 'home', history, transitionMs: 0 })
+async function setup(history?: HistoryPort, prepare?: (runtime: Runtime) => void, pageList = pages) {
+  const runtime = createRuntime({ pages: pageList, entry: 'home', history, transitionMs: 0 })
   prepare?.(runtime)
   const t = track(runtime)
   await runtime.start()
   t.attach()
   const go = async (p: Promise<unknown>) => { await p; t.attach() }
   return { runtime, ...t, go, routes: () => runtime.getCurrentPages().map(p => p.route) }
+}
+
+/** The pages, with the first load of `path`'s code held until release(). */
+function holdFirstLoad(path: string) {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => { release = resolve })
+  let first = true
+  const list = pages.map(p => p.path !== path
+    ? p
+    : { ...p, component: async () => {
+        if (first) {
+          first = false
+          await held
+        }
+        return comp()
+      } })
+  return { pages: list, release }
 }
 
 describe('page stack', () => {
@@ -165,6 +184,29 @@ describe('back press', () => {
     await runtime.back()
     expect(routes()).toEqual(['home'])
     expect(froms).toEqual(['navigateBack', 'backbutton', 'navigateBack'])
+  })
+})
+
+describe('top page change', () => {
+  it('should tell each new top page before its hooks run: push, back, tab switch, replace, relaunch', async () => {
+    // Recorded into the list of the page hooks (the runtime calls it only once started).
+    const runtime = createRuntime({ pages, entry: 'home', transitionMs: 0, onTopChange: e => t.events.push(`top:${e.route}`) })
+    const t = track(runtime)
+    const go = async (p: Promise<unknown>) => { await p; t.attach() }
+    await go(runtime.start())
+    await go(runtime.push('/detail'))
+    await go(runtime.back())
+    await go(runtime.switchTab('/notes'))
+    await go(runtime.replace('/chat'))
+    await go(runtime.relaunch('/home'))
+    expect(t.events.filter(e => !e.startsWith('hide:') && !e.startsWith('unload:'))).toEqual([
+      'top:home', 'load:home', 'show:home',
+      'top:detail', 'load:detail', 'show:detail',
+      'top:home', 'show:home',
+      'top:notes', 'load:notes', 'show:notes',
+      'top:chat', 'load:chat', 'show:chat',
+      'top:home', 'load:home', 'show:home',
+    ])
   })
 })
 
@@ -354,8 +396,10 @@ describe('history timers', () => {
     void runtime.historySettled().then(() => { settled = true })
     await new Promise(r => setTimeout(r, 0))
     expect(settled).toBe(false)
-    expect(timers.map(t => t.ms)).toEqual([400])
-    timers[0].fn()
+    // The push's own 500 ms (a repeated tap) aside, the one timer is the history wait.
+    const waits = timers.filter(t => t.ms !== 500)
+    expect(waits.map(t => t.ms)).toEqual([400])
+    waits[0].fn()
     await new Promise(r => setTimeout(r, 0))
     expect(settled).toBe(true)
     expect(h.port.read().hash).toBe('#/home')
@@ -396,5 +440,158 @@ describe('likely next pages', () => {
     expect(runtime.getCurrentPages().map(p => p.route)).toEqual(['home', 'detail'])
     // a page without likely next pages schedules nothing
     expect(idle).toHaveLength(1)
+  })
+})
+
+describe('a reload at any moment', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  it('should leave the address naming a page still opening at start-up, then give it an entry over the home tab', async () => {
+    const url = '/chat?card=%7B%22id%22%3A1%7D'
+    const h = fakeHistory({ hash: `#${url}`, state: null })
+    const gate = holdFirstLoad('chat')
+    const starting = setup(h.port, undefined, gate.pages)
+    await vi.advanceTimersByTimeAsync(0)
+    // The home tab is open beneath, the chat's code is on its way: a reload now opens the chat.
+    expect(h.port.read()).toEqual({ hash: `#${url}`, state: null })
+    const reloaded = await setup(fakeHistory(h.port.read()).port)
+    expect(reloaded.runtime.getCurrentPages().map(p => p.fullPath)).toEqual(['/home', url])
+    gate.release()
+    const { runtime } = await starting
+    await runtime.historySettled()
+    expect(h.entries).toEqual([
+      { hash: '#/home', state: { orvessaStack: ['/home'] } },
+      { hash: `#${url}`, state: { orvessaStack: ['/home', url] } },
+    ])
+    expect(h.index).toBe(1)
+  })
+
+  it.each([
+    ['back', (r: Runtime) => r.back(), ['/home', '/detail']],
+    ['a tab switch', (r: Runtime) => r.switchTab('/notes'), ['/notes']],
+    ['a relaunch', (r: Runtime) => r.relaunch('/detail?id=2'), ['/detail?id=2']],
+  ])('should hold the pages shown after %s in the entry a reload reads, before and after the browser has moved', async (_, act, shown) => {
+    const h = fakeHistory()
+    const { runtime, go } = await setup(h.port)
+    await go(runtime.push('/detail'))
+    await go(runtime.push('/chat'))
+    await runtime.historySettled()
+    await go(act(runtime))
+    await vi.advanceTimersByTimeAsync(0)
+    // history.go has not answered yet.
+    expect(h.index).toBe(2)
+    expect(h.port.read()).toEqual({ hash: `#${shown.at(-1)}`, state: { orvessaStack: shown } })
+    await vi.advanceTimersByTimeAsync(1)
+    await runtime.historySettled()
+    expect(h.index).toBe(shown.length - 1)
+    expect(h.port.read()).toEqual({ hash: `#${shown.at(-1)}`, state: { orvessaStack: shown } })
+  })
+})
+
+describe('tab queries', () => {
+  it('should load a tab relaunched with a query with it, and reopen it so after a reload; a tab switch drops the query', async () => {
+    const h = fakeHistory()
+    const { runtime, events, go } = await setup(h.port)
+    await go(runtime.push('/detail'))
+    events.length = 0
+    await go(runtime.relaunch('/notes?activeTab=1'))
+    expect(events).toEqual(['unload:detail', 'unload:home', 'load:notes{"activeTab":"1"}', 'show:notes'])
+    expect(runtime.getCurrentPages().map(p => p.fullPath)).toEqual(['/notes?activeTab=1'])
+    await runtime.historySettled()
+    expect(h.port.read().hash).toBe('#/notes?activeTab=1')
+    const reloaded = await setup(fakeHistory(h.port.read()).port)
+    expect(reloaded.events).toEqual(['load:notes{"activeTab":"1"}', 'show:notes'])
+    await reloaded.go(reloaded.runtime.switchTab('/home?x=1'))
+    expect(reloaded.events.at(-2)).toBe('load:home')
+    expect(reloaded.runtime.top()?.fullPath).toBe('/home')
+  })
+})
+
+describe('a repeated tap', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  let failNextLoad = false
+  const flakyPages = pages.map(p => p.path !== 'detail'
+    ? p
+    : { ...p, component: async () => {
+        if (failNextLoad) {
+          failNextLoad = false
+          throw new Error('offline')
+        }
+        return comp()
+      } })
+
+  it('should open a page once for two pushes of its address, at once or just after it opened', async () => {
+    const { runtime, go, routes } = await setup()
+    const [first, second] = await Promise.all([runtime.push('/detail?id=1'), runtime.push('/detail?id=1')])
+    expect(routes()).toEqual(['home', 'detail'])
+    // The second caller's channel reaches no page.
+    const got = vi.fn()
+    ;(runtime.top() as PageEntry).channel.on('hello', got)
+    second.eventChannel.emit('hello', 2)
+    first.eventChannel.emit('hello', 1)
+    expect(got.mock.calls).toEqual([[1]])
+    await vi.advanceTimersByTimeAsync(300)
+    await go(runtime.push('detail?id=1'))
+    expect(routes()).toEqual(['home', 'detail'])
+    // Another address is no repeat; nor, after a moment, is the same one.
+    await go(runtime.push('/detail?id=2'))
+    expect(routes()).toEqual(['home', 'detail', 'detail'])
+    await vi.advanceTimersByTimeAsync(500)
+    await go(runtime.push('/detail?id=2'))
+    expect(runtime.getCurrentPages().map(p => p.fullPath)).toEqual(['/home', '/detail?id=1', '/detail?id=2', '/detail?id=2'])
+  })
+
+  it('should leave the stack\'s own rebuild alone: a reload reopens a page opened over itself', async () => {
+    const { routes } = await setup(fakeHistory({ hash: '#/detail', state: { orvessaStack: ['/home', '/detail', '/detail'] } }).port)
+    expect(routes()).toEqual(['home', 'detail', 'detail'])
+  })
+
+  it.each([
+    ['a tab', (r: Runtime) => r.switchTab('/notes')],
+    ['a pushed page', (r: Runtime) => r.push('/notes-detail')],
+    ['a replacing page', (r: Runtime) => r.replace('/notes-detail')],
+    ['a relaunch', (r: Runtime) => r.relaunch('/notes-detail')],
+  ])('should land where the last tap went: %s still loading when a tab switch is asked for stays out of sight', async (_, first) => {
+    const gate = holdFirstLoad('notes')
+    const list = gate.pages.flatMap(p => p.path === 'notes' ? [p, { ...p, path: 'notes-detail', tabIndex: undefined }] : [p])
+    const { runtime, events, go, routes } = await setup(undefined, undefined, list)
+    await go(runtime.push('/detail'))
+    const slow = first(runtime)
+    await go(runtime.switchTab('/home'))
+    expect(routes()).toEqual(['home'])
+    gate.release()
+    await go(slow)
+    expect(routes()).toEqual(['home'])
+    expect(events.filter(e => e.startsWith('show:')).at(-1)).toBe('show:home')
+    expect(runtime.rendered.filter(e => e.shown.value).map(e => e.route)).toEqual(['home'])
+  })
+
+  it('should open a tab once for two quick switches to it', async () => {
+    const { runtime, events, go, routes } = await setup()
+    await go(Promise.all([runtime.switchTab('/notes'), runtime.switchTab('/notes')]))
+    expect(routes()).toEqual(['notes'])
+    expect(runtime.rendered.map(e => e.route).sort()).toEqual(['home', 'notes'])
+    expect(events.filter(e => e === 'load:notes')).toHaveLength(1)
+  })
+
+  it.each([
+    ['closed at once', async (r: Runtime) => { await r.push('/detail'); await r.back() }],
+    ['refused by the guard', async (r: Runtime) => {
+      const stop = r.addInterceptor('push', { invoke: () => false })
+      await r.push('/detail')
+      stop()
+    }],
+    ['whose code failed to load', async (r: Runtime) => {
+      failNextLoad = true
+      await r.push('/detail').catch(() => {})
+    }],
+  ])('should open a page again when the first one was %s', async (_, first) => {
+    const { runtime, go, routes } = await setup(undefined, undefined, flakyPages)
+    await go(first(runtime))
+    await go(runtime.push('/detail'))
+    expect(routes()).toEqual(['home', 'detail'])
   })
 })

@@ -8,6 +8,7 @@ import type { HistoryPort } from './history'
 import { followBrowser, pagesToReopen } from './historyFollow'
 import { createHistoryMirror, type Timers } from './historyMirror'
 import { parseUrl } from './url'
+import type { TimerId } from '../time/types'
 import type {
   NavigationFailure, NavigationInterceptor, NavigationKind, Navigator, PageConfig, PushOptions,
 } from './types'
@@ -28,6 +29,8 @@ export interface RuntimeOptions {
   likelyNext?: Readonly<Record<string, readonly string[]>>
   /** Runs fn once the main thread is idle; without it the likely next pages load when opened. */
   whenIdle?: (fn: () => void) => void
+  /** A page becomes the top one, before its hooks run: what the page before left open (a loading mask) can close. */
+  onTopChange?: (entry: PageEntry) => void
 }
 
 const ERR_NAMES: Record<NavigationKind, string> = {
@@ -54,6 +57,15 @@ export interface Runtime extends Navigator {
   configOf(path: string): PageConfig | undefined
 }
 
+/** How long after a push opened its page a push of the same address counts as a second tap. */
+const REPEATED_PUSH_MS = 500
+
+/** The navigation URL with one leading slash, as the page stack reports it. */
+function fullPathOf(url: string) {
+  const q = url.indexOf('?')
+  return `/${parseUrl(url).path}${q < 0 ? '' : url.slice(q)}`
+}
+
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
 }
@@ -67,6 +79,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   const stack = shallowReactive<PageEntry[]>([])
   const rendered = shallowReactive<PageEntry[]>([])
   const liveTabs = new Map<string, PageEntry>()
+  const openingTabs = new Map<string, Promise<PageEntry>>()
   const bus = createEventHub(e => options.onHookError?.(e, 'bus'))
   let nextId = 1
 
@@ -124,7 +137,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     const entry: PageEntry = {
       id: nextId++,
       route: path,
-      fullPath: `/${path}${url.includes('?') ? url.slice(url.indexOf('?')) : ''}`,
+      fullPath: fullPathOf(url),
       query,
       config,
       component: markRaw(component),
@@ -163,6 +176,12 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   }
 
   function becomeTop(entry: PageEntry) {
+    try {
+      options.onTopChange?.(entry)
+    }
+    catch (error) {
+      options.onHookError?.(error, 'topChange')
+    }
     if (entry.mounted) {
       if (!entry.loaded) {
         entry.loaded = true
@@ -199,11 +218,48 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     else rendered.push(entry)
   }
 
+  // A double tap: a push of the address being opened, or of the page it opened just now, opens nothing.
+  let lastPush: { fullPath: string, opening: boolean } | null = null
+  let lastPushTimer: TimerId | null = null
+
+  function isRepeatedPush(fullPath: string) {
+    return lastPush?.fullPath === fullPath && (lastPush.opening || top()?.fullPath === fullPath)
+  }
+
+  function notePush(fullPath: string, opening: boolean) {
+    time.clearTimeout(lastPushTimer)
+    lastPushTimer = null
+    lastPush = { fullPath, opening }
+    if (!opening) {
+      const done = lastPush
+      lastPushTimer = time.setTimeout(() => { if (lastPush === done) lastPush = null }, REPEATED_PUSH_MS)
+    }
+  }
+
+  /** A push a screen asks for; the stack's own rebuilds (reload, browser forward) push directly. */
+  async function pushOnce(url: string, pushOptions?: PushOptions) {
+    const fullPath = fullPathOf(url)
+    if (isRepeatedPush(fullPath)) return { eventChannel: createChannelPair().openerEnd }
+    notePush(fullPath, true)
+    try {
+      return await push(url, pushOptions)
+    }
+    finally {
+      notePush(fullPath, false)
+    }
+  }
+
+  // A tab switch or relaunch asked for later wins over a navigation whose page is still loading:
+  // the last tap decides where the user lands.
+  let landing = 0
+
   async function push(url: string, pushOptions?: PushOptions) {
     if (!guard('push', url)) return { eventChannel: createChannelPair().openerEnd }
     const { path } = parseUrl(url)
     if (tabOf(path)) fail('push', failure('push', url, 'can not navigateTo a tabbar page'))
+    const ticket = landing
     const { entry, openerEnd } = await createEntry('push', url, pushOptions)
+    if (ticket !== landing) return { eventChannel: createChannelPair().openerEnd }
     const below = top()
     stack.push(entry)
     addRendered(entry)
@@ -218,7 +274,9 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     if (!guard('replace', url)) return { eventChannel: createChannelPair().openerEnd }
     const { path } = parseUrl(url)
     if (tabOf(path)) fail('replace', failure('replace', url, 'can not redirectTo a tabbar page'))
+    const ticket = landing
     const { entry, openerEnd } = await createEntry('replace', url, pushOptions)
+    if (ticket !== landing) return { eventChannel: createChannelPair().openerEnd }
     const old = top()
     if (old && old.config.tabIndex === undefined) {
       stack.pop()
@@ -233,15 +291,22 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     return { eventChannel: openerEnd }
   }
 
-  async function openTab(kind: NavigationKind, url: string) {
+  /** The live page of a tab, else a new one: a switch drops the query, the address at start-up keeps it. */
+  function openTab(kind: NavigationKind, url: string, keepQuery = false): Promise<PageEntry> {
     const { path } = parseUrl(url)
-    let entry = liveTabs.get(path)
-    if (!entry) {
-      entry = (await createEntry(kind, url.split('?')[0])).entry
-      liveTabs.set(path, entry)
-      addRendered(entry)
+    const live = liveTabs.get(path)
+    if (live) return Promise.resolve(live)
+    // Two quick switches to a tab whose code is still loading share one page.
+    let opening = openingTabs.get(path)
+    if (!opening) {
+      opening = createEntry(kind, keepQuery ? url : url.split('?')[0]).then(({ entry }) => {
+        liveTabs.set(path, entry)
+        addRendered(entry)
+        return entry
+      }).finally(() => openingTabs.delete(path))
+      openingTabs.set(path, opening)
     }
-    return entry
+    return opening
   }
 
   async function switchTab(url: string) {
@@ -249,7 +314,10 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     const { path } = parseUrl(url)
     if (!configs.has(path)) fail('switchTab', failure('switchTab', url, `page "${path}" is not found`))
     if (!tabOf(path)) fail('switchTab', failure('switchTab', url, 'can not switch to a page that is not a tab'))
+    const ticket = ++landing
     const target = await openTab('switchTab', url)
+    // The tab stays alive, hidden, when a later tap went elsewhere.
+    if (ticket !== landing) return
     const current = top()
     if (current === target && stack.length === 1) return
     const depth = stack.length
@@ -268,13 +336,15 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   async function relaunch(url: string) {
     if (!guard('relaunch', url)) return
     const { path } = parseUrl(url)
-    const isTab = tabOf(path)
-    const fresh = isTab ? null : (await createEntry('relaunch', url)).entry
+    // The new page, a tab too, loads with its query before the old pages close.
+    const ticket = ++landing
+    const { entry } = await createEntry('relaunch', url)
+    if (ticket !== landing) return
     const depth = stack.length
     while (stack.length) unload(stack.pop()!, false)
     for (const e of [...liveTabs.values()]) unload(e, false)
-    const entry = fresh ?? (await openTab('relaunch', url))
-    if (fresh) addRendered(fresh)
+    if (tabOf(path)) liveTabs.set(path, entry)
+    addRendered(entry)
     stack.push(entry)
     reveal(entry, false)
     becomeTop(entry)
@@ -352,7 +422,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
         first = entryUrl
         rest = []
       }
-      const entry = await openTab('switchTab', first)
+      const entry = await openTab('switchTab', first, true)
       stack.push(entry)
       reveal(entry, false)
       becomeTop(entry)
@@ -382,15 +452,16 @@ export function createRuntime(options: RuntimeOptions): Runtime {
         becomeTop(home)
       }
     }
+    // The history is written once the pages are open: until then the current entry keeps
+    // naming them, so a reload meanwhile reopens the same pages.
+    await mirror.quiet(pushRest)
     if (restored) {
-      // After a reload the entries below are still there: only the stack is rebuilt.
-      await mirror.quiet(pushRest)
+      // After a reload the entries below are still there: only the stack was rebuilt.
       mirror.replace()
     }
     else {
       // A fresh start: the first entry becomes the first page, each further page gets its own.
-      mirror.replace()
-      await pushRest()
+      mirror.writeAll()
     }
   }
 
@@ -440,7 +511,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     historySettled: () => mirror.settled(),
     top,
     configOf: path => configs.get(path),
-    push: afterStart(push),
+    push: afterStart(pushOnce),
     replace: afterStart(replace),
     relaunch: afterStart(relaunch),
     switchTab: afterStart(switchTab),
