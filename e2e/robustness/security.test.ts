@@ -124,8 +124,9 @@ describe('the access token', () => {
     for (const route of ['pages/mine/index', 'pages/mine/editProfile/index', 'pages/mine/setting/index', 'pages/mine/about/index', 'pages/mine/feedback/index', 'pages/mine/invite/index', 'pages/mine/contact/index']) {
       await page.goto(appUrl(route))
       await page.locator(`[data-page="${route}"]`).waitFor({ state: 'visible' })
+      // The invite code is asked for: wait for it while its page is the one showing.
+      if (route === 'pages/mine/invite/index') await page.locator(`[data-page="${route}"]`).getByText(/^[A-Z0-9]{6}$/).waitFor()
     }
-    await page.locator('[data-page="pages/mine/invite/index"]').getByText(/^[A-Z0-9]{6}$/).waitFor()
 
     const sockets = seen.addresses.filter(a => a.startsWith('ws'))
     expect(sockets.some(a => a.includes('/ai/conversationSocket'))).toBe(true)
