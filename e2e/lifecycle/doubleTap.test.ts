@@ -2,11 +2,11 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { freshPhone, injectFault, openApp, readSmsCode, readStorage, signInByApi, standIn, type FaultRequest, type Session } from '../harness'
 import { LOGIN_PAGE, REGISTER_PAGE, signInThroughUi } from '../signIn'
-import { CHAT, character, openChat, ownCharacter, replyEnded } from '../characters/helpers'
+import { CHAT, DETAIL, character, openChat, ownCharacter, replyEnded } from '../characters/helpers'
 import { createButton, emptyPortrait, openCreate, pickFromAlbum, picker, typeFields } from '../create/helpers'
 import { HOLD, MATCH_CHAT, matchButton, openHome, popupTitle, setMatchTiming } from '../world/helpers'
 import { RECORD } from '../record/helpers'
-import { answeredCalls, doubleTap, POLL, promptCount, requestCount, settled, uid, watchPage, type Caller } from './helpers'
+import { doubleTap, POLL, promptCount, requestCount, settled, uid, watchPage, type Caller } from './helpers'
 
 // Every control that sends something, tapped twice within 50 ms: exactly one request reaches the
 // service (counted by the stand-in), or, for a control that acts on the phone alone, its effect
@@ -19,38 +19,67 @@ interface Armed {
   control: Locator
   /** Held back while the taps land. */
   hold?: FaultRequest
-  /** Waits until the first tap's work is done. */
-  done: () => Promise<void>
-  /** How many times the work happened. */
-  count: () => Promise<number>
+  /** How many times the work was sent, and finished (answered), so far. */
+  measure: () => Promise<{ sent: number, finished: number }>
+  /** Waits for the rest of the first tap's work once it is finished (a reply that streams). */
+  after?: () => Promise<void>
 }
 
 /** A control whose tap sends one call of `path`, counted for `who`. */
-function request(page: Page, control: Locator, path: string, who: Caller, extra: { done?: () => Promise<void> } = {}): Armed {
+function request(page: Page, control: Locator, path: string, who: Caller): Armed {
   const scope = 'phone' in who ? { phone: who.phone } : 'userId' in who ? { userId: who.userId } : {}
   return {
     page,
     control,
     hold: { path, delayMs: HOLD_MS, ...scope },
-    done: async () => {
-      await answeredCalls(path, who)
-      await extra.done?.()
+    measure: async () => {
+      const { received, answered } = await requestCount(path, who)
+      return { sent: received, finished: answered }
     },
-    count: async () => (await requestCount(path, who)).received,
   }
 }
 
-/** A send on a chat screen: the prompt the service stored, once the reply has ended. */
+/** A send on a chat screen: the prompt the service stored, and the reply that ends. */
 function prompt(page: Page, control: Locator, user: Session, text: string, ended: () => Promise<void>): Armed {
   return {
     page,
     control,
-    done: async () => {
-      await expect.poll(() => promptCount(uid(user), text), POLL).toBeGreaterThanOrEqual(1)
-      await ended()
+    measure: async () => {
+      const n = await promptCount(uid(user), text)
+      return { sent: n, finished: n }
     },
-    count: () => promptCount(uid(user), text),
+    after: ended,
   }
+}
+
+/**
+ * A control that acts on the phone alone: `effect` counts what it did as the page shows it
+ * (0 while not done, or when a second tap undid or redid it).
+ */
+function local(page: Page, control: Locator, effect: () => Promise<number>): Armed {
+  return {
+    page,
+    control,
+    measure: async () => {
+      const n = await effect()
+      return { sent: n, finished: n }
+    },
+  }
+}
+
+/** The pages of the stack, bottom first. */
+const stack = (page: Page) => page.locator('[data-page]').evaluateAll(els => els.map(e => e.getAttribute('data-page') ?? ''))
+
+const MY_WORLD = 'pages/index/world/my-world'
+const SCENE_ROLES = 'pages/index/world/scene-roles'
+
+/** Home, my world, one scene's roles: as a person gets there. */
+async function sceneRoles(): Promise<Page> {
+  const user = await signInByApi({ profile: true })
+  const { page } = await openApp({ route: 'pages/index/world/my-world', session: user, storage: { hasExploredMyWorld: true } })
+  await page.locator(`[data-page="${MY_WORLD}"]`).getByRole('button', { name: /情绪抒发场/ }).click()
+  await page.locator(`[data-page="${SCENE_ROLES}"]`).getByText('情绪抒发场').waitFor()
+  return page
 }
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name })
@@ -84,6 +113,97 @@ async function matchChatWithDouble(user: Session): Promise<Page> {
 }
 
 const CASES: { name: string, arm: () => Promise<Armed> }[] = [
+  {
+    name: 'select role: 确认 (one way back, the roles picked once)',
+    arm: async () => {
+      const page = await sceneRoles()
+      const roles = page.locator(`[data-page="${SCENE_ROLES}"]`)
+      await roles.getByRole('button', { name: /添加$/ }).click()
+      const select = page.locator('[data-page="pages/index/world/select-role"]')
+      await select.getByRole('checkbox', { name: '回音猫' }).click()
+      return local(page, select.getByRole('button', { name: '确认' }), async () => {
+        const pages = await stack(page)
+        if (pages.at(-1) !== SCENE_ROLES) return 0
+        return (await roles.getByRole('button', { pressed: true, name: '回音猫' }).count()) * (pages.filter(p => p === MY_WORLD).length)
+      })
+    },
+  },
+  {
+    name: 'add relation: 确认 (one way back, one relation)',
+    arm: async () => {
+      const page = await sceneRoles()
+      const roles = page.locator(`[data-page="${SCENE_ROLES}"]`)
+      await roles.getByRole('button', { name: '添加关系' }).click()
+      const relation = page.locator('[data-page="pages/index/world/add-relation"]')
+      await relation.getByPlaceholder('请添加伙伴关系').fill('好朋友')
+      return local(page, relation.getByRole('button', { name: '确认' }), async () => {
+        const pages = await stack(page)
+        if (pages.at(-1) !== SCENE_ROLES) return 0
+        return (await roles.getByText(/的 好朋友$/).count()) * (pages.filter(p => p === MY_WORLD).length)
+      })
+    },
+  },
+  {
+    name: 'scene roles: 确认创建 (one way back)',
+    arm: async () => {
+      const page = await sceneRoles()
+      const roles = page.locator(`[data-page="${SCENE_ROLES}"]`)
+      await roles.getByRole('button', { name: /添加$/ }).click()
+      const select = page.locator('[data-page="pages/index/world/select-role"]')
+      await select.getByRole('checkbox', { name: '回音猫' }).click()
+      await select.getByRole('button', { name: '确认' }).click()
+      await select.waitFor({ state: 'detached' })
+      return local(page, roles.getByRole('button', { name: '确认创建' }), async () => {
+        const pages = await stack(page)
+        return pages.at(-1) === MY_WORLD ? 1 : 0
+      })
+    },
+  },
+  {
+    name: 'character detail: 和Ta聊天 (one chat opened)',
+    arm: async () => {
+      const user = await signInByApi({ profile: true })
+      const card = encodeURIComponent(JSON.stringify(await character(user)))
+      const { page } = await openApp({ route: `pages/index/actor/detail?card=${card}`, session: user })
+      return local(page, page.locator(`${DETAIL} .actor-detail__chat`), async () => {
+        const pages = await stack(page)
+        return pages.at(-1) === 'pages/index/actor/chat' ? pages.filter(p => p === 'pages/index/actor/chat').length : 0
+      })
+    },
+  },
+  {
+    name: 'match popup: 聊一聊 (one match chat opened)',
+    arm: async () => {
+      const user = await signInByApi({ profile: true })
+      await setMatchTiming(user, HOLD.found)
+      const { page } = await openHome(user)
+      await matchButton(page).click()
+      await page.getByRole('button', { name: '现在开始吧！' }).click()
+      await popupTitle(page).getByText('叮咚-Ta来了！').waitFor({ timeout: 10_000 })
+      return local(page, page.getByRole('button', { name: '聊一聊' }), async () => {
+        const pages = await stack(page)
+        return pages.at(-1) === 'pages/index/world/matchChat' ? pages.filter(p => p === 'pages/index/world/matchChat').length : 0
+      })
+    },
+  },
+  {
+    name: 'youth mode: 确定 on the new password (set once, nothing tapped below)',
+    arm: async () => {
+      const user = await signInByApi({ profile: true })
+      const { page } = await openApp({ route: 'pages/mine/setting/index', session: user })
+      const settings = page.locator('[data-page="pages/mine/setting/index"]')
+      const youth = settings.getByRole('switch', { name: '青少年模式' })
+      await youth.click()
+      const set = page.locator('.password-dialog:visible').filter({ hasText: '设置青少年模式密码' })
+      await set.getByLabel('输入密码').fill('123456')
+      await set.getByLabel('确认密码').fill('123456')
+      return local(page, set.getByRole('button', { name: '确定' }), async () => {
+        const on = (await youth.getAttribute('aria-checked')) === 'true' ? 1 : 0
+        const askedAgain = await page.locator('.password-dialog:visible').count()
+        return on + askedAgain
+      })
+    },
+  },
   {
     name: 'login: 获取验证码',
     arm: async () => {
@@ -329,14 +449,16 @@ const CASES: { name: string, arm: () => Promise<Armed> }[] = [
 ]
 
 describe('double taps', () => {
-  it.each(CASES)('$name sends once', async ({ arm }) => {
+  it.each(CASES)('$name: once', async ({ arm }) => {
     const armed = await arm()
     const watch = await watchPage(armed.page)
+    const before = await armed.measure()
     if (armed.hold) await injectFault(armed.hold)
     await doubleTap(armed.control)
-    await armed.done()
+    await expect.poll(async () => (await armed.measure()).finished, POLL).toBeGreaterThan(before.finished)
+    await armed.after?.()
     await settled(armed.page)
-    expect(await armed.count()).toBe(1)
+    expect((await armed.measure()).sent - before.sent).toBe(1)
     expect(watch.errors).toEqual([])
   })
 })
