@@ -13,6 +13,7 @@ const CASES: { name: string, arrange: () => Promise<Cycling> }[] = [
       return {
         page,
         screen: chat,
+        ready: () => page.locator(`${at('pages/index/actor/chatMsg')} .recent__row`).first().waitFor(),
         open: () => page.locator(`${at('pages/index/actor/chatMsg')} .recent__row`).first().click(),
         loaded: () => page.locator(`${chat} .bubble`, { hasText: '上次聊到这里' }).first().waitFor(),
       }
@@ -26,6 +27,8 @@ const CASES: { name: string, arrange: () => Promise<Cycling> }[] = [
       return {
         page,
         screen: record,
+        // The home tab has its counts.
+        ready: () => page.locator(at('pages/index/index')).getByText(/已经深度了解了|正在为你找最契合的灵魂/).waitFor(),
         open: () => page.locator(`${at('pages/index/index')} .world__action--record`).click(),
         loaded: () => page.locator(`${record} .bubble`).first().waitFor(),
       }

@@ -16,6 +16,7 @@ const CASES: { name: string, arrange: () => Promise<Cycling> }[] = [
       return {
         page,
         screen: CHAT,
+        ready: () => page.locator(`${at('pages/message/match/index')} .match-card`).first().waitFor(),
         open: () => page.locator(`${at('pages/message/match/index')} .match-card`).first().click(),
         loaded: () => page.locator(`${CHAT} .match-bubble`, { hasText: '很高兴认识你' }).first().waitFor(),
       }
@@ -28,6 +29,7 @@ const CASES: { name: string, arrange: () => Promise<Cycling> }[] = [
       return {
         page,
         screen: CHAT,
+        ready: () => page.locator(`${at('pages/message/index')} .message-row`, { hasText: '阿青' }).first().waitFor(),
         open: () => page.locator(`${at('pages/message/index')} .message-row`, { hasText: '阿青' }).first().click(),
         loaded: async (before) => {
           await page.locator(`${CHAT} .match-bubble`, { hasText: '在吗' }).first().waitFor()

@@ -14,7 +14,9 @@ export interface Cycling {
   page: Page
   /** The screen opened and closed. */
   screen: string
-  /** Taps into the screen from the page below, once the page below is ready. */
+  /** Waits until the page below shows what the tap into the screen needs. */
+  ready: () => Promise<void>
+  /** Taps into the screen from the page below. */
   open: () => Promise<void>
   /** Waits until the screen has loaded or connected. */
   loaded: (before: LiveCounts) => Promise<void>
@@ -32,7 +34,9 @@ export async function signedIn(route: string, prepare?: (user: Session) => Promi
 /** Opens and closes the screen CYCLES times; the live counts end where they started. */
 export async function openAndClose(c: Cycling): Promise<void> {
   const { page } = c
+  const ready = c.ready
   const cycle = async () => {
+    await ready()
     const before = await liveCounts(page)
     await c.open()
     await page.locator(c.screen).waitFor()
@@ -40,8 +44,8 @@ export async function openAndClose(c: Cycling): Promise<void> {
     await page.locator(c.screen).getByRole('button', { name: '返回' }).first().click()
     await page.locator(c.screen).waitFor({ state: 'detached' })
   }
-  // One round first: what the page below starts once (its own loads and polls) is in the count.
-  await cycle()
+  // The page below has loaded and settled: its own loads, toasts and polls are in the count.
+  await ready()
   const start = await settledCounts(page)
   for (let i = 0; i < CYCLES; i++) await cycle()
   await expect.poll(() => liveCounts(page), { timeout: 15_000 }).toEqual(start)
