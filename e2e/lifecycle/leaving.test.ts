@@ -161,6 +161,81 @@ const CASES: { name: string, arrange: () => Promise<Leaving> }[] = [
       }
     },
   },
+  {
+    name: 'avatar generation, following its task every 3000 ms',
+    arrange: async () => {
+      const { page, user } = await signedIn('pages/index/world/setting')
+      const generate = at('pages/index/world/generate-avatar')
+      return {
+        page, user, screen: 'pages/index/world/generate-avatar', below: 'pages/index/world/setting', held: '/ai/task/get', paths: ['/ai/task/get'],
+        enter: async () => {
+          await page.locator(`${at('pages/index/world/setting')} .profile__row`, { hasText: '聊天形象' }).click()
+          await page.getByRole('button', { name: '生成', exact: true }).click()
+          await page.locator(`${generate} textarea`).fill('穿着白色连衣裙，微笑')
+          await page.locator(generate).getByRole('button', { name: '生成形象' }).click()
+          await page.locator(generate).getByText('正在生成中').waitFor()
+        },
+        quietMs: 3500,
+      }
+    },
+  },
+  {
+    name: 'record chat, loading its sessions',
+    arrange: async () => {
+      const { page, user } = await signedIn('pages/index/index')
+      const home = at('pages/index/index')
+      await page.locator(home).getByText(/已经深度了解了|正在为你找最契合的灵魂/).waitFor()
+      return {
+        page, user, screen: 'pages/index/world/recordChat', below: 'pages/index/index', held: '/ai/chatLog/groupBySessionId', paths: ['/ai/chatLog/groupBySessionId', '/ai/chatLog/pageByActorOrSessionId'],
+        enter: () => page.locator(`${home} .world__action--record`).click(),
+      }
+    },
+  },
+  {
+    name: 'social profile, loading the record',
+    arrange: async () => {
+      const { page, user } = await signedIn('pages/index/index')
+      const home = at('pages/index/index')
+      await page.locator(home).getByText(/已经深度了解了|正在为你找最契合的灵魂/).waitFor()
+      return {
+        // The home tab asks for the same record when shown again: no path to watch for the screen alone.
+        page, user, screen: 'pages/index/world/setting', below: 'pages/index/index', held: '/ai/social/getCurrentUserSocial', paths: [],
+        enter: () => page.locator(home).getByRole('button', { name: '设置' }).click(),
+      }
+    },
+  },
+  {
+    name: 'profile editor, loading the user\'s record',
+    arrange: async () => {
+      const { page, user } = await signedIn('pages/mine/index')
+      const mine = at('pages/mine/index')
+      await page.locator(mine).getByRole('button', { name: '编辑资料' }).waitFor()
+      return {
+        page, user, screen: 'pages/mine/editProfile/index', below: 'pages/mine/index', held: '/sys/user/getUserInfo', paths: [],
+        enter: () => page.locator(mine).getByRole('button', { name: '编辑资料' }).click(),
+      }
+    },
+  },
+  {
+    name: 'world home, polling its match every 2000 ms (left for another tab; the poll goes on there)',
+    arrange: async () => {
+      const user = await signInByApi({ profile: true })
+      await setMatchTiming(user, HOLD.connecting)
+      const { page } = await openHome(user)
+      return {
+        // The match poll keeps running on other tabs: no path to watch.
+        page, user, screen: 'pages/index/index', below: 'pages/message/index', held: '/ai/socialMatch/detail', paths: [],
+        enter: async () => {
+          await matchButton(page).click()
+          await page.getByRole('button', { name: '现在开始吧！' }).click()
+          await popupTitle(page).getByText('正在帮你连接').waitFor()
+          await page.getByRole('button', { name: '稍后查看' }).click()
+          await popupTitle(page).waitFor({ state: 'hidden' })
+        },
+        leave: () => page.locator('.tab-bar').getByRole('tab', { name: '消息' }).click(),
+      }
+    },
+  },
 ]
 
 /** The pages of the stack, bottom first, with whether each is shown. */
