@@ -2,10 +2,11 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { freshPhone, injectFault, openApp, readSmsCode, readStorage, signInByApi, standIn, type FaultRequest, type Session } from '../harness'
 import { LOGIN_PAGE, REGISTER_PAGE, signInThroughUi } from '../signIn'
-import { CHAT, DETAIL, character, openChat, ownCharacter, replyEnded } from '../characters/helpers'
+import { CHAT, DETAIL, character, giveRecentChat, openChat, ownCharacter, replyEnded } from '../characters/helpers'
 import { createButton, emptyPortrait, openCreate, pickFromAlbum, picker, typeFields } from '../create/helpers'
 import { HOLD, MATCH_CHAT, matchButton, openHome, popupTitle, setMatchTiming } from '../world/helpers'
 import { RECORD } from '../record/helpers'
+import { setMessages } from '../messages/helpers'
 import { doubleTap, POLL, promptCount, requestCount, settled, uid, watchPage, type Caller } from './helpers'
 
 // Every control that sends something, tapped twice within 50 ms: exactly one request reaches the
@@ -69,6 +70,12 @@ function local(page: Page, control: Locator, effect: () => Promise<number>): Arm
 
 /** The pages of the stack, bottom first. */
 const stack = (page: Page) => page.locator('[data-page]').evaluateAll(els => els.map(e => e.getAttribute('data-page') ?? ''))
+
+/** How many `route` pages the stack holds, once one is on top (0 before). */
+async function opened(page: Page, route: string): Promise<number> {
+  const pages = await stack(page)
+  return pages.at(-1) === route ? pages.filter(p => p === route).length : 0
+}
 
 const MY_WORLD = 'pages/index/world/my-world'
 const SCENE_ROLES = 'pages/index/world/scene-roles'
@@ -184,6 +191,67 @@ const CASES: { name: string, arm: () => Promise<Armed> }[] = [
         const pages = await stack(page)
         return pages.at(-1) === 'pages/index/world/matchChat' ? pages.filter(p => p === 'pages/index/world/matchChat').length : 0
       })
+    },
+  },
+  {
+    name: 'world home: 取消匹配 (cancelled, nothing started again)',
+    arm: async () => {
+      const user = await signInByApi({ profile: true })
+      await setMatchTiming(user, HOLD.connecting)
+      const { page } = await openHome(user)
+      await matchButton(page).click()
+      await page.getByRole('button', { name: '现在开始吧！' }).click()
+      await popupTitle(page).getByText('正在帮你连接').waitFor()
+      await page.getByRole('button', { name: '稍后查看' }).click()
+      await popupTitle(page).waitFor({ state: 'hidden' })
+      await expect.poll(() => matchButton(page).locator('.world__action-main').textContent(), POLL).toBe('取消匹配')
+      return local(page, matchButton(page), async () => {
+        const cancelled = (await matchButton(page).locator('.world__action-main').textContent()) !== '取消匹配' ? 1 : 0
+        return cancelled + (await popupTitle(page).isVisible() ? 1 : 0)
+      })
+    },
+  },
+  {
+    name: 'recent chats: a row (one chat opened)',
+    arm: async () => {
+      const user = await signInByApi({ profile: true })
+      await giveRecentChat(user, (await character(user)).id, { lastMessage: '上次聊到这里' })
+      const { page } = await openApp({ route: 'pages/index/actor/chatMsg', session: user })
+      return local(page, page.locator('[data-page="pages/index/actor/chatMsg"] .recent__row').first(), () => opened(page, 'pages/index/actor/chat'))
+    },
+  },
+  {
+    name: 'character list: a card (one detail opened)',
+    arm: async () => {
+      const user = await signInByApi({ profile: true })
+      const { page } = await openApp({ route: 'pages/index/actor/index', session: user })
+      return local(page, page.locator('[data-page="pages/index/actor/index"] .actor-card').first(), () => opened(page, 'pages/index/actor/detail'))
+    },
+  },
+  {
+    name: 'match messages: a match (one match chat opened)',
+    arm: async () => {
+      const user = await signInByApi({ profile: true })
+      await setMessages(uid(user), { matches: [{ partner: true, talk: [{ userPrompt: '你好', response: '很高兴认识你' }] }] })
+      const { page } = await openApp({ route: 'pages/message/match/index', session: user })
+      return local(page, page.locator('[data-page="pages/message/match/index"] .match-card').first(), () => opened(page, 'pages/index/world/matchChat'))
+    },
+  },
+  {
+    name: 'message centre: a conversation (one live chat opened)',
+    arm: async () => {
+      const user = await signInByApi({ profile: true })
+      await setMessages(uid(user), { notices: [], matches: [], conversations: [{ name: '阿青', lastMessage: '在吗' }] })
+      const { page } = await openApp({ route: 'pages/message/index', session: user })
+      return local(page, page.locator('[data-page="pages/message/index"] .message-row', { hasText: '阿青' }), () => opened(page, 'pages/index/world/matchChat'))
+    },
+  },
+  {
+    name: 'home: 我的世界 (one character list opened)',
+    arm: async () => {
+      const user = await signInByApi({ profile: true })
+      const { page } = await openHome(user)
+      return local(page, page.locator('[data-page="pages/index/index"]').getByRole('button', { name: /我的世界/ }), () => opened(page, 'pages/index/actor/index'))
     },
   },
   {
