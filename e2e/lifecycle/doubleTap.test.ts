@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { freshPhone, injectFault, openApp, readSmsCode, readStorage, signInByApi, standIn, type FaultRequest, type Session } from '../harness'
+import { freshPhone, injectFault, openApp, readSmsCode, readStorage, scriptNextReply, signInByApi, standIn, type FaultRequest, type Session } from '../harness'
 import { LOGIN_PAGE, REGISTER_PAGE, signInThroughUi } from '../signIn'
 import { CHAT, DETAIL, character, giveRecentChat, openChat, ownCharacter, replyEnded } from '../characters/helpers'
 import { createButton, emptyPortrait, openCreate, pickFromAlbum, picker, typeFields } from '../create/helpers'
@@ -483,6 +483,19 @@ const CASES: { name: string, arm: () => Promise<Armed> }[] = [
       const { page } = await openChat(user, await character(user))
       await page.locator(`${CHAT} textarea`).fill('只发一次的问候')
       return prompt(page, page.locator(`${CHAT} .chat__send`), user, '只发一次的问候', () => replyEnded(page))
+    },
+  },
+  {
+    name: 'character chat: 重新生成 (one reply socket)',
+    arm: async () => {
+      const user = await signInByApi({ profile: true })
+      const { page } = await openChat(user, await character(user))
+      await page.locator(`${CHAT} textarea`).fill('讲个故事吧')
+      await page.locator(`${CHAT} .chat__send`).click()
+      await replyEnded(page)
+      await scriptNextReply({ userId: uid(user), text: '换一个新的回答', frames: 10, intervalMs: 40 })
+      const armed = request(page, page.locator(`${CHAT} .chat__regen`), '/ai/streamChatSocket', { userId: uid(user) })
+      return { ...armed, hold: undefined, after: () => replyEnded(page) }
     },
   },
   {

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import { bearerUser, phoneOf } from '../http/api'
+import { socketUser } from '../sockets/auth'
 import { Fields } from '../http/fields'
 import { badRequest } from '../http/envelope'
 
-// A count of the API calls of one user, of one Bearer token (also once the service no longer
+// A count of the API calls (and socket openings) of one user, of one Bearer token (also once the service no longer
 // takes it: a second sign-out) or of one phone number (the two sign-in calls, which carry no
 // token): how many reached the service and how many were answered.
 // Double-tap tests read it to prove a control sent exactly one request. Prompts sent on the
@@ -22,7 +23,9 @@ export function devRequestRoutes(app: FastifyInstance, ctx: Context): void {
   app.addHook('preHandler', async (req) => {
     if (!req.url.startsWith('/api/')) return
     const path = new URL(req.url, 'http://stand-in').pathname.replace(/^\/api/, '')
-    const user = bearerUser(ctx, req.headers.authorization)?.user.id
+    const upgrade = req.headers.upgrade?.toLowerCase() === 'websocket'
+    // Socket openings carry the credential as a subprotocol.
+    const user = bearerUser(ctx, req.headers.authorization)?.user.id ?? socketUser(ctx, req.raw)?.user.id
     const token = /^Bearer\s+(\S+)$/.exec(req.headers.authorization ?? '')?.[1]
     let phone: string | undefined
     try {
@@ -36,9 +39,11 @@ export function devRequestRoutes(app: FastifyInstance, ctx: Context): void {
       let t = tallies.get(key(who, path))
       if (!t) tallies.set(key(who, path), t = { received: 0, answered: 0 })
       t.received++
+      // A socket opening gets no HTTP answer: it counts as answered once let through.
+      if (upgrade) t.answered++
       return t
     })
-    if (hits.length) counted.set(req.raw, hits)
+    if (hits.length && !upgrade) counted.set(req.raw, hits)
   })
   app.addHook('onResponse', async (req) => {
     for (const t of counted.get(req.raw) ?? []) t.answered++
