@@ -266,9 +266,9 @@ const CASES: { name: string, arm: () => Promise<Armed> }[] = [
       await set.getByLabel('输入密码').fill('123456')
       await set.getByLabel('确认密码').fill('123456')
       return local(page, set.getByRole('button', { name: '确定' }), async () => {
-        const on = (await youth.getAttribute('aria-checked')) === 'true' ? 1 : 0
-        const askedAgain = await page.locator('.password-dialog:visible').count()
-        return on + askedAgain
+        if ((await youth.getAttribute('aria-checked')) !== 'true') return 0
+        // Set, and a second tap did not reach the switch below (it would ask for the password to turn it off).
+        return 1 + await page.locator('.password-dialog:visible').filter({ hasText: '关闭青少年模式' }).count()
       })
     },
   },

@@ -135,6 +135,29 @@ describe('page stack', () => {
     expect(routes()).toEqual(['home'])
   })
 
+  it('the same push asked again while the page\'s code loads opens the page once', async () => {
+    let arrive!: () => void
+    const slow: PageConfig = { path: 'slow', titleBar: 'own', title: '', component: () => new Promise(resolve => { arrive = () => resolve({ default: { render: () => null } }) }) }
+    const runtime = createRuntime({ pages: [...pages, slow], entry: 'home', transitionMs: 0 })
+    const { attach } = track(runtime)
+    await runtime.start()
+    attach()
+    const first = runtime.push('/slow')
+    const second = runtime.push('/slow')
+    await Promise.resolve()
+    arrive()
+    const [a, b] = await Promise.all([first, second])
+    attach()
+    expect(a).toBe(b)
+    expect(runtime.getCurrentPages().map(p => p.route)).toEqual(['home', 'slow'])
+    // Once it is open, a push opens another.
+    const third = runtime.push('/slow')
+    await Promise.resolve()
+    arrive()
+    await third
+    expect(runtime.getCurrentPages().map(p => p.route)).toEqual(['home', 'slow', 'slow'])
+  })
+
   it('an interceptor answering false cancels the navigation', async () => {
     const { runtime, routes } = await setup()
     runtime.addInterceptor('push', { invoke: ({ url }) => !url.startsWith('/chat') })

@@ -9,7 +9,7 @@ import { followBrowser, pagesToReopen } from './historyFollow'
 import { createHistoryMirror, type Timers } from './historyMirror'
 import { parseUrl } from './url'
 import type {
-  NavigationFailure, NavigationInterceptor, NavigationKind, Navigator, PageConfig, PushOptions,
+  EventChannel, NavigationFailure, NavigationInterceptor, NavigationKind, Navigator, PageConfig, PushOptions,
 } from './types'
 
 export type { HistoryPort } from './history'
@@ -199,7 +199,19 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     else rendered.push(entry)
   }
 
-  async function push(url: string, pushOptions?: PushOptions) {
+  // A push whose page code is still loading: the same push asked again (the second tap of a
+  // double tap) joins it instead of opening the page twice.
+  const loadingPushes = new Map<string, Promise<{ eventChannel: EventChannel }>>()
+
+  function push(url: string, pushOptions?: PushOptions): Promise<{ eventChannel: EventChannel }> {
+    const loading = loadingPushes.get(url)
+    if (loading) return loading
+    const started = pushNow(url, pushOptions).finally(() => loadingPushes.delete(url))
+    loadingPushes.set(url, started)
+    return started
+  }
+
+  async function pushNow(url: string, pushOptions?: PushOptions) {
     if (!guard('push', url)) return { eventChannel: createChannelPair().openerEnd }
     const { path } = parseUrl(url)
     if (tabOf(path)) fail('push', failure('push', url, 'can not navigateTo a tabbar page'))
