@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { expect } from 'vitest'
 import { freshPhone, injectFault, openApp, readSmsCode, readStorage, scriptNextReply, signInByApi, standIn, type FaultRequest, type Session } from '../harness'
 import { LOGIN_PAGE, REGISTER_PAGE, signInThroughUi } from '../signIn'
 import { CHAT, DETAIL, character, giveRecentChat, openChat, ownCharacter, replyEnded } from '../characters/helpers'
@@ -12,6 +12,7 @@ import { doubleTap, POLL, promptCount, requestCount, settled, uid, watchPage, ty
 // Every control that sends something, tapped twice within 50 ms: exactly one request reaches the
 // service (counted by the stand-in), or, for a control that acts on the phone alone, its effect
 // happens once. The answer is held back, so the second tap meets the first still under way.
+// Two tables, run by doubleTap-*.test.ts in parallel.
 
 const HOLD_MS = 1500
 
@@ -119,7 +120,10 @@ async function matchChatWithDouble(user: Session): Promise<Page> {
   return page
 }
 
-const CASES: { name: string, arm: () => Promise<Armed> }[] = [
+export interface TapCase { name: string, arm: () => Promise<Armed> }
+
+/** Controls that act on the phone alone: what the page shows happens once. */
+export const ON_THE_PHONE: TapCase[] = [
   {
     name: 'select role: 确认 (one way back, the roles picked once)',
     arm: async () => {
@@ -272,6 +276,10 @@ const CASES: { name: string, arm: () => Promise<Armed> }[] = [
       })
     },
   },
+]
+
+/** Controls that send a request or a prompt. */
+export const SENDING: TapCase[] = [
   {
     name: 'login: 获取验证码',
     arm: async () => {
@@ -529,17 +537,16 @@ const CASES: { name: string, arm: () => Promise<Armed> }[] = [
   },
 ]
 
-describe('double taps', () => {
-  it.each(CASES)('$name: once', async ({ arm }) => {
-    const armed = await arm()
-    const watch = await watchPage(armed.page)
-    const before = await armed.measure()
-    if (armed.hold) await injectFault(armed.hold)
-    await doubleTap(armed.control)
-    await expect.poll(async () => (await armed.measure()).finished, POLL).toBeGreaterThan(before.finished)
-    await armed.after?.()
-    await settled(armed.page)
-    expect((await armed.measure()).sent - before.sent).toBe(1)
-    expect(watch.errors).toEqual([])
-  })
-})
+/** Arms a case, taps its control twice and checks the work happened exactly once. */
+export async function tapTwice({ arm }: TapCase): Promise<void> {
+  const armed = await arm()
+  const watch = await watchPage(armed.page)
+  const before = await armed.measure()
+  if (armed.hold) await injectFault(armed.hold)
+  await doubleTap(armed.control)
+  await expect.poll(async () => (await armed.measure()).finished, POLL).toBeGreaterThan(before.finished)
+  await armed.after?.()
+  await settled(armed.page)
+  expect((await armed.measure()).sent - before.sent).toBe(1)
+  expect(watch.errors).toEqual([])
+}
