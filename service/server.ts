@@ -29,6 +29,7 @@ import { handleConversationSocket, refuseConversationSocket } from './sockets/co
 import { devConversationRoutes } from './routes/dev-conversation'
 import { devMessagesRoutes } from './routes/dev-messages'
 import { devExploreRoutes } from './routes/dev-explore'
+import { devRequestRoutes } from './routes/dev-requests'
 
 export interface StandInOptions {
   /** Port to listen on; 0 picks a free one. Default 8787. */
@@ -171,6 +172,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   if (ctx.dev) devWorldRoutes(app, ctx)
   if (ctx.dev) devExploreRoutes(app, ctx)
   if (ctx.dev) devAccountRoutes(app, ctx)
+  if (ctx.dev) devRequestRoutes(app, ctx)
   pageRoutes(app, options.staticDir, ctx.faults)
 
   // Sockets refuse the upgrade (HTTP 401) without a valid Bearer credential.

@@ -6,7 +6,7 @@ import type { EventChannel, PushOptions } from '@/platform'
 import type { ApiEnvelope } from '@/core/api/types'
 import { setSession } from '@/core/session/session'
 import { STORAGE_KEYS } from '@/core/storageKeys'
-import { DEFAULT_THEME_COLOR, FEMALE_BACKGROUND, MALE_BACKGROUND, MATCH_POLL_MS, useWorld, type WorldDeps } from './useWorld'
+import { AFTER_CANCEL_TAP_MS, DEFAULT_THEME_COLOR, FEMALE_BACKGROUND, MALE_BACKGROUND, MATCH_POLL_MS, useWorld, type WorldDeps } from './useWorld'
 import { buildMatchedUser, readMatchStatus, type StoredMatchStatus } from './matchState'
 import { prefilledChoices } from './matchForm'
 import { averageColor } from './themeColor'
@@ -442,6 +442,25 @@ describe('starting a match', () => {
     expect(fake.modals).toEqual([])
     expect(world.isMatching.value).toBe(false)
     expect(readMatchStatus()).toBeNull()
+  })
+
+  it('a double tap on the match button while matching cancels and starts nothing; a later tap starts', async () => {
+    signIn()
+    store({ matchingStatus: 'connecting', statusCode: 1, matchId: 'm1', matchData: partner })
+    const { world } = mount()
+    world.initdata()
+    await answerInit()
+    world.closePopup()
+    await world.onMatchToggle()
+    await vi.advanceTimersByTimeAsync(50)
+    await world.onMatchToggle()
+    expect(world.isMatching.value).toBe(false)
+    expect(world.isMatchPopupVisible.value).toBe(false)
+    expect(fake.modals).toEqual([])
+    await vi.advanceTimersByTimeAsync(AFTER_CANCEL_TAP_MS)
+    await world.onMatchToggle()
+    expect(world.currentPopupType.value).toBe('config')
+    expect(world.isMatchPopupVisible.value).toBe(true)
   })
 
   it('signed out, the match button opens the login page', async () => {

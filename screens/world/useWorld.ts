@@ -26,6 +26,8 @@ export const FEMALE_BACKGROUND = '/static/icon/fsgirl.png'
 const COUNT_FAILURE = '获取剩余匹配次数失败，请重试'
 /** Between the cancel of a found match and the new start. */
 const RESTART_DELAY_MS = 300
+/** A tap on the match button this soon after it cancelled is the second tap of a double tap: it starts nothing. */
+export const AFTER_CANCEL_TAP_MS = 500
 
 export interface WorldDeps {
   getEmotionMemory: typeof getEmotionMemory
@@ -229,6 +231,7 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
     stopMatchStatusPolling()
   }
 
+  let cancelledAt = -Infinity
   function onCancelMatch() {
     endMatch()
     toIdle()
@@ -306,7 +309,11 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
   /** The match button. */
   async function onMatchToggle() {
     if (!requireSignIn()) return
-    if (isMatching.value) return onCancelMatch()
+    if (isMatching.value) {
+      cancelledAt = platform.time.now()
+      return onCancelMatch()
+    }
+    if (platform.time.now() - cancelledAt < AFTER_CANCEL_TAP_MS) return
     if (readMatchStatus()?.matchingStatus === 'found') {
       const { confirm } = await platform.ui.showModal({ title: '提示', content: '已匹配到用户，是否重新匹配？' })
       if (!confirm) return

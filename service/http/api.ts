@@ -55,7 +55,8 @@ export function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${req.headers.host ?? req.hostname}`
 }
 
-function phoneOf(ctx: Context, f: Fields): string | undefined {
+/** The plain phone number of a sign-in call (sent as digits or encrypted). */
+export function phoneOf(ctx: Context, f: Fields): string | undefined {
   const raw = f.raw.phone
   if (typeof raw !== 'string') return undefined
   if (/^\d{11}$/.test(raw)) return raw
