@@ -1,9 +1,16 @@
-import type { Locator, Page } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
 import { afterAll, describe, it, type onTestFinished } from 'vitest'
-import { PHONE, appUrl, browser, clearFaults, injectFault, scriptNextReply, sessionEntries, signInByApi, standIn, standInUrl, step, writeStorage, type FaultRequest, type Phone, type Session } from '../harness'
-import { character, giveRecentChat } from '../characters/helpers'
-import { setMessages } from '../messages/helpers'
+import { ARTIFACTS_DIR, PHONE, appUrl, browser, clearFault, injectFault, sessionEntries, signInByApi, standInUrl, step, writeStorage, type FaultRequest, type Phone, type Session } from '../harness'
 import { watchPage } from '../robustness/watch'
+import { uid, type Screen } from './screen'
+import { CHARACTER_SCREENS } from './screens/characters'
+import { MESSAGE_SCREENS } from './screens/messages'
+import { NOTE_SCREENS } from './screens/notes'
+import { WORLD_SCREENS } from './screens/world'
+import { CREATE_SCREENS } from './screens/create'
+import { ACCOUNT_SCREENS } from './screens/account'
 
 // Malformed answers: for each endpoint the screens call, the stand-in answers each kind of bad
 // answer; the screen that calls it is opened and checked: nothing thrown, not blank, every
@@ -31,163 +38,25 @@ const KINDS: Record<string, Omit<FaultRequest, 'path' | 'userId'>> = {
 const KIND_NAMES = Object.keys(KINDS)
 /** Kinds after which the user must have been told something went wrong. */
 const FAILURES = new Set(['not JSON', 'empty body', 'HTTP 500', 'dropped', 'time-out', 'refused, no msg'])
-const TOLD = /失败|重试|异常|错误|网络|不可用/
+const TOLD = /失败|重试|异常|错误|网络|不可用|超时/
 /** Kinds the HTTP client hands to the screen as a refusal (an envelope with code ≠ 200). */
 const REFUSALS = new Set(['not JSON', 'empty body', 'refused, no msg'])
 
-interface Screen {
-  endpoint: string
-  route: (user: Session, ctx: Record<string, unknown>) => string
-  root: string
-  /** Data the screen shows when it works. */
-  arrange?: (user: Session) => Promise<Record<string, unknown>>
-  /** Opens what the endpoint serves, once the route is showing. */
-  open?: (page: Page) => Promise<void>
-  /** What shows when the screen works. */
-  ready: (page: Page) => Locator
-  /** The screen keeps a refusal to itself and shows what it has (it leaves the card as it came, or leaves out that part of a list). */
-  silentRefusal?: boolean
-  /** The main action, done once the fault is lifted (the screen must work again after it). */
-  again: (phone: Phone & { user: Session }) => Promise<void>
-}
-
-const uid = (user: Session) => String(user.user.id)
-
-/** A finger pulling the list down from the top and letting go. */
-async function pullDown(phone: Phone): Promise<void> {
-  const cdp = await phone.context.newCDPSession(phone.page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
-  await touch('touchStart', 200)
-  for (let y = 215; y <= 440; y += 15) await touch('touchMove', y)
-  await touch('touchEnd', 440)
-  await cdp.detach()
-}
-
-/** Taps "重试" when the screen offers it, else pulls the list down. */
-async function retryOrPull(phone: Phone, root: string): Promise<void> {
-  const retry = phone.page.locator(root).getByRole('button', { name: '重试' })
-  if (await retry.isVisible()) await retry.click()
-  else await pullDown(phone)
-}
-
-const LIST = '[data-page="pages/index/actor/index"]'
-const DETAIL = '[data-page="pages/index/actor/detail"]'
-const CHAT = '[data-page="pages/index/actor/chat"]'
-const PICKER = '[data-page="pages/create/createActor/imageGenerator/index"]'
-
-const SCREENS: Screen[] = [
-  {
-    endpoint: '/ai/actor/hotStreet',
-    route: () => 'pages/index/actor/index',
-    root: LIST,
-    ready: page => page.locator(`${LIST} .actor-card`).first(),
-    again: async phone => retryOrPull(phone, LIST),
-  },
-  {
-    endpoint: '/ai/actor/recentActors',
-    route: () => 'pages/index/actor/index',
-    root: LIST,
-    arrange: async (user) => {
-      await giveRecentChat(user, (await character(user)).id, { lastMessage: '最近的话' })
-      return {}
-    },
-    open: page => page.locator(LIST).getByRole('tab', { name: '最近聊天' }).click(),
-    ready: page => page.locator(`${LIST} .actor-card`).first(),
-    again: async phone => retryOrPull(phone, LIST),
-  },
-  {
-    endpoint: '/ai/actor/detail',
-    route: (_, ctx) => `pages/index/actor/detail?card=${encodeURIComponent(JSON.stringify(ctx.card))}`,
-    root: DETAIL,
-    arrange: async user => ({ card: await character(user) }),
-    silentRefusal: true,
-    // The main action: on to the chat.
-    again: phone => phone.page.locator(DETAIL).getByRole('button', { name: '和Ta聊天' }).click(),
-    ready: page => page.locator(`${CHAT} textarea`),
-  },
-  {
-    endpoint: '/ai/chatLog/pageByActorOrSessionId',
-    route: (_, ctx) => `pages/index/actor/chat?card=${encodeURIComponent(JSON.stringify(ctx.card))}`,
-    root: CHAT,
-    arrange: async (user) => {
-      const card = await character(user)
-      await giveRecentChat(user, card.id, { lastMessage: '上次聊到这里' })
-      return { card }
-    },
-    // The main action: a message gets its reply.
-    again: async (phone) => {
-      await scriptNextReply({ userId: uid(phone.user), text: '收到了' })
-      await phone.page.locator(`${CHAT} textarea`).fill('还在吗')
-      await phone.page.locator(`${CHAT} .chat__send`).tap()
-    },
-    ready: page => page.locator(`${CHAT} .bubble`, { hasText: '收到了' }).first(),
-  },
-  {
-    endpoint: '/ai/creativity/page',
-    route: () => 'pages/create/createActor/imageGenerator/index',
-    root: PICKER,
-    // The main action: another style, whose ideas load.
-    again: phone => phone.page.locator(PICKER).getByRole('radio', { name: '动漫' }).click(),
-    ready: page => page.locator(`${PICKER} .idea`).first(),
-  },
-  {
-    endpoint: '/ai/userNote/page',
-    route: () => 'pages/log/index',
-    root: '[data-page="pages/log/index"]',
-    arrange: async (user) => {
-      await standIn().post(user.token, '/ai/userNote/save', { id: '', content: '一条日志' })
-      return {}
-    },
-    ready: page => page.locator('[data-page="pages/log/index"] .note-card').first(),
-    again: pullDown,
-  },
-  {
-    endpoint: '/ai/conversation/getConversationDimensionList',
-    route: () => 'pages/message/index',
-    root: '[data-page="pages/message/index"]',
-    silentRefusal: true,
-    arrange: async (user) => {
-      await setMessages(uid(user), { conversations: [{ name: '小南', lastMessage: '在吗' }] })
-      return {}
-    },
-    ready: page => page.locator('[data-page="pages/message/index"] .message-row', { hasText: '小南' }).first(),
-    again: pullDown,
-  },
-  {
-    endpoint: '/ai/notice/page',
-    route: () => 'pages/message/system/index',
-    root: '[data-page="pages/message/system/index"]',
-    arrange: async (user) => {
-      await setMessages(uid(user), { notices: [{ title: '一条通知', content: '通知内容' }] })
-      return {}
-    },
-    ready: page => page.locator('[data-page="pages/message/system/index"] .notice-card').first(),
-    again: pullDown,
-  },
-  {
-    endpoint: '/ai/socialMatch/page',
-    route: () => 'pages/message/match/index',
-    root: '[data-page="pages/message/match/index"]',
-    arrange: async (user) => {
-      await setMessages(uid(user), { matches: [{ nickname: '小北' }] })
-      return {}
-    },
-    ready: page => page.locator('[data-page="pages/message/match/index"] .match-card').first(),
-    again: pullDown,
-  },
-]
+const SCREENS: Screen[] = [...CHARACTER_SCREENS, ...MESSAGE_SCREENS, ...NOTE_SCREENS, ...WORLD_SCREENS, ...CREATE_SCREENS, ...ACCOUNT_SCREENS]
 
 const FULL = process.env.FUZZ === 'full'
+// FUZZ_ONLY=/ai/social/,/auth/ runs the endpoints that contain one of these texts.
+const ONLY = process.env.FUZZ_ONLY?.split(',').filter(Boolean)
 const CASES: [Screen, string][] = SCREENS.flatMap((screen, i) => {
+  if (ONLY && !ONLY.some(part => screen.endpoint.includes(part))) return []
   const kinds = FULL ? KIND_NAMES : [0, 1, 2].map(j => KIND_NAMES[(i * 3 + j) % KIND_NAMES.length])
   return kinds.map(kind => [screen, kind] as [Screen, string])
 })
 
 const results = new Map<string, Map<string, string>>()
 
-/** A phone that records every toast and every loading indicator from the first paint on. */
-async function openRecorded(user: Session, route: string, onFinished: typeof onTestFinished): Promise<Phone & { user: Session }> {
+/** A phone that records every toast from the first paint on. */
+async function openRecorded(user: Session | null, route: string, onFinished: typeof onTestFinished): Promise<Phone> {
   const context = await (await browser()).newContext({ ...PHONE, viewport: { ...PHONE.viewport } })
   onFinished(() => context.close().catch(() => {}))
   await context.addInitScript(() => {
@@ -203,13 +72,15 @@ async function openRecorded(user: Session, route: string, onFinished: typeof onT
     requestAnimationFrame(loop)
   })
   const page = await context.newPage()
-  await page.goto(`${standInUrl()}/_dev/blank`)
-  await writeStorage(page, sessionEntries(user))
+  if (user) {
+    await page.goto(`${standInUrl()}/_dev/blank`)
+    await writeStorage(page, sessionEntries(user))
+  }
   await page.goto(appUrl(route))
-  return { context, page, user, screenshot: async () => '', close: () => context.close() }
+  return { context, page, screenshot: async () => '', close: () => context.close() }
 }
 
-const LOADING = '.van-loading:visible, .van-pull-refresh__loading:visible, .van-list__loading:visible, [aria-busy="true"]:visible, [role="status"][aria-label="正在加载"]:visible'
+const LOADING = '.van-loading:visible, .van-toast--loading:visible, .van-pull-refresh__loading:visible, .van-list__loading:visible, [aria-busy="true"]:visible, [role="status"][aria-label="正在加载"]:visible'
 
 describe('malformed answers', () => {
   afterAll(() => {
@@ -220,6 +91,7 @@ describe('malformed answers', () => {
     let failed = 0
     for (const screen of SCREENS) {
       const row = results.get(screen.endpoint)
+      if (ONLY && !row) continue
       lines.push(`${screen.endpoint.padEnd(width)} | ${kinds.map((k) => {
         const r = row?.get(k)
         if (r === 'ok') passed++
@@ -232,44 +104,57 @@ describe('malformed answers', () => {
     console.log(lines.join('\n'))
   })
 
-  it.concurrent.for(CASES.map(([screen, kind]) => [screen.endpoint, kind, screen] as const))('%s answers %s', async ([endpoint, kind, screen], { expect, onTestFinished }) => {
+  it.concurrent.for(CASES.map(([screen, kind]) => [screen.endpoint, kind, screen] as const))('%s answers %s', { timeout: 60_000 }, async ([endpoint, kind, screen], { expect, onTestFinished }) => {
     const row = results.get(endpoint) ?? new Map<string, string>()
     results.set(endpoint, row)
     row.set(kind, 'unfinished')
+    let shot: Page | undefined
     try {
       const user = await signInByApi({ profile: true })
-      const ctx = await screen.arrange?.(user) ?? {}
-      await injectFault({ path: endpoint, ...KINDS[kind], userId: uid(user), always: true })
-      const phone = await openRecorded(user, screen.route(user, ctx), onTestFinished)
+      const ctx = { userId: uid(user), ...await screen.arrange?.(user) }
+      const scope = screen.scope?.(user, ctx) ?? { userId: uid(user) }
+      const fault = await injectFault({ path: endpoint, ...(screen.method ? { method: screen.method } : {}), ...KINDS[kind], ...scope, always: true })
+      onTestFinished(() => clearFault(fault).catch(() => {}))
+      const phone = await openRecorded(screen.signedOut ? null : user, screen.route(user, ctx), onTestFinished)
       const { page } = phone
+      shot = page
       const problems = watchPage(page)
       const root = page.locator(screen.root)
       await step(page, 'the screen opens', async () => {
         await root.waitFor()
-        await screen.open?.(page)
+        await screen.open?.(page, ctx)
       })
       await step(page, 'it settles: loading ends, not blank', async () => {
         await expect.poll(() => page.locator(LOADING).count(), { timeout: 15_000 }).toBe(0)
-        expect((await root.innerText()).trim()).not.toBe('')
+        // The screen, or the one it went on to.
+        const shown = await page.locator('[data-page]:visible').allInnerTexts()
+        expect(shown.some(text => text.trim() !== '')).toBe(true)
       })
       if (FAILURES.has(kind) && !(screen.silentRefusal && REFUSALS.has(kind))) {
         await step(page, 'the user is told', async () => {
           await expect.poll(async () => {
             const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
-            return toasts.some(t => TOLD.test(t)) || TOLD.test(await root.innerText())
+            const shown = await page.locator('[data-page]:visible').allInnerTexts()
+            return toasts.some(t => TOLD.test(t)) || shown.some(text => TOLD.test(text))
           }, { timeout: 10_000 }).toBe(true)
         })
       }
-      await clearFaults(uid(user))
+      await clearFault(fault)
       await step(page, 'the main action works again', async () => {
-        await screen.again(phone)
-        await screen.open?.(page).catch(() => {})
-        await screen.ready(page).waitFor({ timeout: 15_000 })
+        await screen.again({ ...phone, user }, ctx)
+        await screen.ready(page, ctx).first().waitFor({ state: screen.gone ? 'detached' : 'visible', timeout: 15_000 })
+        if (screen.saved) await expect.poll(() => screen.saved!(user), { timeout: 10_000 }).toBe(true)
       })
       expect(problems.thrown).toEqual([])
       row.set(kind, 'ok')
     }
     catch (error) {
+      // Concurrent cases: the screenshot is named here, after the case.
+      if (shot && !shot.isClosed()) {
+        mkdirSync(ARTIFACTS_DIR, { recursive: true })
+        const file = join(ARTIFACTS_DIR, `fuzz-${`${endpoint}-${kind}`.replace(/[^\w-]+/g, '_')}.png`)
+        if (await shot.screenshot({ path: file, timeout: 5000 }).then(() => true, () => false)) console.error(`fuzz: screenshot of ${endpoint} × ${kind}: ${file}`)
+      }
       row.set(kind, (error instanceof Error ? error.message : String(error)).split('\n')[0].slice(0, 200))
       throw error
     }

@@ -326,12 +326,14 @@ describe('the live chat', () => {
   })
 
   it.each([
-    ['no user id stored', () => setSession('tok', {}), '未获取到用户信息'],
-    ['a failed request', () => {}, '获取历史记录失败'],
-  ])('%s: a toast, the messages kept', async (_, arrange, text) => {
+    ['no user id stored', () => setSession('tok', {}), '未获取到用户信息', undefined],
+    ['a failed request', () => {}, '获取历史记录失败', new Error('offline')],
+    ['a refused request', () => {}, '获取历史记录失败', { code: 500, msg: '', data: null }],
+    ['an answer that is no page', () => {}, '获取历史记录失败', ok({ records: { 0: msg('1', 'p1', '早') } })],
+  ])('%s: a toast, the messages kept', async (_, arrange, text, reply?: unknown) => {
     arrange()
     const { chat } = await liveChat()
-    if (outstanding('live')) await answer('live', new Error('offline'))
+    if (outstanding('live')) await answer('live', reply as ApiEnvelope<unknown> | Error)
     expect(fake.toasts.at(-1)?.title).toBe(text)
     expect(chat.isLoadingHistory.value).toBe(false)
   })

@@ -281,8 +281,10 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     try {
       const env = await deps.getHistoricalChatsWithPartner(card.value.createBy)
       if (disposed || run !== liveRun || chatState.value !== 3) return
-      const data = env.code === 200 && isRecord(env.data) ? env.data : null
-      if (!data || !Array.isArray(data.records)) return
+      // A refusal or an answer that is no page is a failed request, not an empty history.
+      if (env.code !== 200 || (env.data != null && !(isRecord(env.data) && Array.isArray(env.data.records)))) throw new Error('历史记录不可用')
+      if (!isRecord(env.data)) return
+      const data = env.data as Record<string, unknown> & { records: unknown[] }
       const records = recordsOf<PartnerMessage>(data.records)
       live.setKnownHistory(records)
       livePageSize = records.length

@@ -74,7 +74,7 @@ function mount() {
 }
 
 /** initdata's four requests, answered plainly. */
-async function answerInit(remaining = 3) {
+async function answerInit(remaining: unknown = 3) {
   await answer('getEmotionMemory', ok(null))
   await answer('getMatchCount', ok(12))
   await answer('getRemainingMatchCount', ok(remaining))
@@ -381,6 +381,7 @@ describe('starting a match', () => {
     ['a refusal with its text', { code: 500, msg: '今天的匹配次数已经用完啦', data: null }, '今天的匹配次数已经用完啦'],
     ['a refusal without text', { code: 500, msg: '', data: null }, '匹配失败，请重试'],
     ['a failed request', new Error('offline'), '网络错误，请重试'],
+    ['an answer without a match id', { code: 200, msg: '', data: null }, '匹配失败，请重试'],
   ])('%s returns to idle', async (_, env, text) => {
     const { world } = await ready()
     void world.onStartMatch(choices)
@@ -412,6 +413,26 @@ describe('starting a match', () => {
     await world.onMatchToggle()
     expect(fake.modals).toEqual([expect.objectContaining({ title: '提示', content: '您今天的生成次数已经用完，可以先和现在认识的朋友聊一聊哦', showCancel: false })])
     expect(world.isMatchPopupVisible.value).toBe(false)
+  })
+
+  it('a remaining count that is no number is no count: a tap asks again and tells a failure, not "none left"', async () => {
+    signIn()
+    const { world } = mount()
+    world.initdata()
+    await answerInit('不是数字')
+    const first = world.onMatchToggle()
+    await flush()
+    await answer('getRemainingMatchCount', ok({ n: 1 }))
+    await first
+    expect(fake.modals).toEqual([])
+    expect(fake.toasts.at(-1)?.title).toBe('获取剩余匹配次数失败，请重试')
+    expect(world.isMatchPopupVisible.value).toBe(false)
+    const second = world.onMatchToggle()
+    await flush()
+    await answer('getRemainingMatchCount', ok('2'))
+    await second
+    expect(world.currentPopupType.value).toBe('config')
+    expect(world.isMatchPopupVisible.value).toBe(true)
   })
 
   it('a found match asks before matching again; confirmed, it is cancelled and 300 ms later the popup opens', async () => {

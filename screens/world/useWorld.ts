@@ -106,8 +106,14 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
           countFailure = refusalText(env, COUNT_FAILURE)
           return
         }
-        const n = Number(env.data ?? 0)
-        matchCount.value = Number.isFinite(n) ? n : 0
+        // Empty means none left; anything else that is no number is no count at all.
+        const n = env.data == null || env.data === '' ? 0 : typeof env.data === 'number' || typeof env.data === 'string' ? Number(env.data) : Number.NaN
+        if (!Number.isFinite(n)) {
+          countFailure = COUNT_FAILURE
+          platform.log.error('剩余匹配次数无效:', env.data)
+          return
+        }
+        matchCount.value = n
         countKnown = true
       }
       catch (error) {
@@ -379,6 +385,13 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
       return
     }
     const partner = buildMatchedUser(isRecord(env.data) ? env.data : {})
+    // Without a match id there is nothing to follow: the match did not start.
+    if (!hasId(partner.matchId)) {
+      platform.log.error('匹配应答缺少匹配ID:', env)
+      toast(refusalText(env, '匹配失败，请重试'))
+      toIdle()
+      return
+    }
     setMatchedUser(partner)
     writeMatchStatus({
       isMatching: true, showStatusBall: true, matchingStatus: 'connecting', matchParams, matchData: partner,

@@ -22,6 +22,10 @@ describe('bent answers', () => {
     expect([bent.data.id, bent.data.a.length, bent.data.b, bent.data.c.length, bent.data.d.length, bent.data.e]).toEqual(['1', 1024 * 1024, 'https://h/p.png', 1024 * 1024, 1024 * 1024, 'w'])
   })
 
+  it('keeps a bare text answer, which is an id', () => {
+    expect(mutateEnvelope({ ...answer, data: '1860001' }, 'hugeStrings')).toEqual({ ...answer, data: '1860001' })
+  })
+
   it('adds unknown fields to every record and keeps the rest', () => {
     const bent = mutateEnvelope(answer, 'extraFields') as typeof answer & { extraText: string }
     expect(bent.extraText).toBe('多余的字段')

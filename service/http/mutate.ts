@@ -57,7 +57,8 @@ export function mutateEnvelope(envelope: Record<string, unknown>, how: Mutation)
     }
     case 'dataNull': return { ...envelope, data: null }
     case 'wrongTypes': return { ...envelope, data: wrongTypes(envelope.data) }
-    case 'hugeStrings': return { ...envelope, data: hugeStrings(envelope.data) }
+    // A bare text answer is an id (a task, a session, a saved record): kept like the ids inside records.
+    case 'hugeStrings': return typeof envelope.data === 'string' ? { ...envelope } : { ...envelope, data: hugeStrings(envelope.data) }
     case 'extraFields': return { ...(extraFields(envelope) as Record<string, unknown>) }
   }
 }

@@ -1,0 +1,72 @@
+import type { Locator, Page } from 'playwright-core'
+import type { FaultRequest, Phone, Session } from '../harness'
+
+// One row of the malformed-answer table: an endpoint and the screen that calls it.
+
+export interface Screen {
+  endpoint: string
+  /** Only calls of this method meet the fault (an endpoint another screen also calls otherwise). */
+  method?: FaultRequest['method']
+  route: (user: Session, ctx: Record<string, unknown>) => string
+  root: string
+  /** Data the screen shows when it works; what it answers is handed to the other steps as `ctx`. */
+  arrange?: (user: Session) => Promise<Record<string, unknown>>
+  /** Who the fault is for; default the user (the sign-in calls name a phone number). */
+  scope?: (user: Session, ctx: Record<string, unknown>) => Pick<FaultRequest, 'userId' | 'phone'>
+  /** The app opens signed out. */
+  signedOut?: boolean
+  /** Calls the endpoint, once the route is showing (opens a tab, taps a submit). */
+  open?: (page: Page, ctx: Record<string, unknown>) => Promise<void>
+  /** What shows when the screen works (with `gone`: what has gone then, such as a form that closes on success). */
+  ready: (page: Page, ctx: Record<string, unknown>) => Locator
+  gone?: boolean
+  /** What the service holds once the main action worked. */
+  saved?: (user: Session) => Promise<boolean>
+  /** The screen keeps a refusal to itself (as its rules say) and shows what it has. */
+  silentRefusal?: boolean
+  /** The main action, done once the fault is lifted (the screen must work again after it). */
+  again: (phone: Phone & { user: Session }, ctx: Record<string, unknown>) => Promise<void>
+}
+
+export const uid = (user: Session) => String(user.user.id)
+
+/** A finger pulling the list down from the top and letting go. */
+export async function pullDown(phone: Phone): Promise<void> {
+  const cdp = await phone.context.newCDPSession(phone.page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+  await touch('touchStart', 200)
+  for (let y = 215; y <= 440; y += 15) await touch('touchMove', y)
+  await touch('touchEnd', 440)
+  await cdp.detach()
+}
+
+/** Taps "重试" when the screen offers it, else pulls the list down. */
+export async function retryOrPull(phone: Phone, root: string): Promise<void> {
+  const retry = phone.page.locator(root).getByRole('button', { name: '重试' })
+  if (await retry.isVisible()) await retry.click()
+  else await pullDown(phone)
+}
+
+/** Switches to another tab and back, as a user does to see a tab afresh. */
+export async function reshowTab(page: Page, tab: string, via = '日志'): Promise<void> {
+  const bar = page.locator('.tab-bar')
+  await bar.getByRole('tab', { name: via }).click()
+  await page.locator(`.tab-bar [role="tab"][aria-selected="true"]`, { hasText: via }).waitFor()
+  await bar.getByRole('tab', { name: tab }).click()
+}
+
+/** Confirms the app's modal dialog with this text. */
+export async function confirmDialog(page: Page, text: string | RegExp, button = '确定'): Promise<void> {
+  await page.locator('.van-dialog:visible').filter({ hasText: text }).getByRole('button', { name: button }).click()
+}
+
+/** The toasts the phone has shown so far (the runner records them from the first paint). */
+export function toastsOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? [])
+}
+
+/** Waits until the phone shows a toast (any text). */
+export async function toastShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => ((window as unknown as { __toasts?: string[] }).__toasts ?? []).length > 0, undefined, { polling: 100 })
+}

@@ -1,0 +1,170 @@
+import type { Page } from 'playwright-core'
+import { finishNow, samplePicture, standIn } from '../../harness'
+import { CHAT, CREATE, PICKER, createButton, emptyPortrait, pictureTiles, typeFields } from '../../create/helpers'
+import { GENERATE, resultPicture } from '../../record/helpers'
+import { toastShown, toastsOf, uid, type Screen } from '../screen'
+
+// Creating a character (portrait from the album or generated), the style picker and avatar generation.
+
+const create = (page: Page) => page.locator(CREATE)
+
+/** Picks a picture from the album on the create screen (its upload may fail: nothing waits for it). */
+async function pickFromAlbum(page: Page): Promise<void> {
+  await create(page).locator('.create__portrait-area button').first().click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '从本地相册选择' }).click()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: samplePicture('album', 120, 200) })
+}
+
+/** Waits until no upload is under way. */
+async function uploaded(page: Page): Promise<void> {
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+}
+
+/** From the create screen: the picker, an idea, "AI生成形象". */
+async function startAiPortrait(page: Page): Promise<void> {
+  if (await emptyPortrait(page).isVisible()) await emptyPortrait(page).click()
+  else await create(page).locator('.create__portrait-area button').first().click()
+  await page.getByRole('button', { name: 'AI生成形象' }).click()
+  const picker = page.locator(PICKER)
+  await picker.getByRole('button', { name: '星河少女' }).click()
+  await picker.getByRole('button', { name: 'AI生成形象' }).click()
+}
+
+const onCreate = () => 'pages/create/createActor/index'
+const chatInput = (page: Page) => page.locator(`${CHAT} textarea`)
+
+/** Types the texts and taps 创建 unless the character was made already (the chat follows). */
+async function submit(page: Page): Promise<void> {
+  if ((await toastsOf(page)).includes('创建成功')) return chatInput(page).waitFor()
+  await typeFields(page)
+  await createButton(page).click()
+}
+
+export const CREATE_SCREENS: Screen[] = [
+  {
+    endpoint: '/ai/creativity/page',
+    route: () => 'pages/create/createActor/imageGenerator/index',
+    root: PICKER,
+    // The main action: another style, whose ideas load.
+    again: phone => phone.page.locator(PICKER).getByRole('radio', { name: '动漫' }).click(),
+    ready: page => page.locator(`${PICKER} .idea`).first(),
+  },
+  {
+    endpoint: '/sys/file/upload',
+    route: onCreate,
+    root: CREATE,
+    // Only the client's own toasts tell an upload failure; a body it cannot read is logged.
+    silentRefusal: true,
+    open: async (page) => {
+      await emptyPortrait(page).waitFor()
+      await pickFromAlbum(page)
+      await uploaded(page)
+    },
+    // The main action: a picture uploads and the character is made with it.
+    again: async (phone) => {
+      await pickFromAlbum(phone.page)
+      await uploaded(phone.page)
+      await submit(phone.page)
+    },
+    ready: chatInput,
+  },
+  {
+    endpoint: '/ai/actor/save',
+    route: onCreate,
+    root: CREATE,
+    open: async (page) => {
+      await emptyPortrait(page).waitFor()
+      await pickFromAlbum(page)
+      await uploaded(page)
+      await submit(page)
+    },
+    again: phone => submit(phone.page),
+    ready: chatInput,
+    saved: async user => (await standIn().get(user.token, '/ai/actor/page', { current: 1, size: 10 })).data.records.some((a: { name?: string }) => a.name === '星遥'),
+  },
+  {
+    endpoint: '/ai/image/textToImage/v2',
+    route: onCreate,
+    root: CREATE,
+    open: async (page) => {
+      await emptyPortrait(page).waitFor()
+      await startAiPortrait(page)
+      // A task that started closes the picker; a refused one leaves it with a toast.
+      await Promise.race([page.locator(PICKER).waitFor({ state: 'detached' }), toastShown(page)])
+    },
+    // The main action: the task starts and its pictures arrive.
+    again: async (phone) => {
+      const picker = phone.page.locator(PICKER)
+      if (await picker.isVisible()) await picker.getByRole('button', { name: 'AI生成形象' }).click()
+      await Promise.race([create(phone.page).getByText('正在生成形象').waitFor(), pictureTiles(phone.page).first().waitFor()])
+      await finishNow(uid(phone.user), 'task')
+    },
+    ready: page => pictureTiles(page).first(),
+  },
+  {
+    endpoint: '/ai/task/get',
+    route: onCreate,
+    root: CREATE,
+    open: async (page) => {
+      await emptyPortrait(page).waitFor()
+      await startAiPortrait(page)
+      await create(page).waitFor({ state: 'visible' })
+    },
+    // The main action: a new task's pictures arrive.
+    again: async (phone) => {
+      const page = phone.page
+      await finishNow(uid(phone.user), 'task')
+      await Promise.race([pictureTiles(page).first().waitFor(), emptyPortrait(page).waitFor()])
+      if (await pictureTiles(page).count() > 0) return
+      await startAiPortrait(page)
+      await create(page).getByText('正在生成形象').waitFor()
+      await finishNow(uid(phone.user), 'task')
+    },
+    ready: page => pictureTiles(page).first(),
+  },
+  {
+    endpoint: '/ai/task/regenerate',
+    route: onCreate,
+    root: CREATE,
+    open: async (page, ctx) => {
+      await emptyPortrait(page).waitFor()
+      await startAiPortrait(page)
+      await create(page).getByText('正在生成形象').waitFor()
+      await finishNow(String(ctx.userId), 'task')
+      await pictureTiles(page).first().waitFor()
+      await create(page).getByRole('button', { name: '继续生成' }).click()
+    },
+    // The main action: "继续生成" adds four more pictures.
+    again: async (phone) => {
+      const page = phone.page
+      await pictureTiles(page).first().waitFor()
+      if (await page.locator(`${CREATE} .tile--pending`).count() === 0) await create(page).getByRole('button', { name: '继续生成' }).click()
+      await page.locator(`${CREATE} .tile--pending`).first().waitFor()
+      await finishNow(uid(phone.user), 'task')
+    },
+    ready: page => pictureTiles(page).nth(4),
+  },
+  {
+    endpoint: '/ai/image/imageToImage',
+    route: () => 'pages/index/world/generate-avatar',
+    root: GENERATE,
+    open: async (page) => {
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator(GENERATE).getByRole('button', { name: '上传参考图' }).click()
+      await (await chooser).setFiles({ name: 'ref.png', mimeType: 'image/png', buffer: samplePicture('reference', 200, 300) })
+      await page.locator(`${GENERATE} .generate__preview`).waitFor()
+      await page.locator(`${GENERATE} textarea`).fill('变成动漫风格')
+      await page.locator(GENERATE).getByRole('button', { name: '生成形象' }).click()
+    },
+    // The main action: a picture is generated from the reference.
+    again: async (phone) => {
+      const page = phone.page
+      const busy = page.locator(GENERATE).getByText('正在生成中')
+      if (!(await busy.isVisible()) && !(await resultPicture(page).isVisible())) await page.locator(GENERATE).getByRole('button', { name: '生成形象' }).click()
+      await Promise.race([busy.waitFor(), resultPicture(page).waitFor()])
+      await finishNow(uid(phone.user), 'task')
+    },
+    ready: resultPicture,
+  },
+]

@@ -1,0 +1,147 @@
+import type { Page } from 'playwright-core'
+import { samplePicture, standIn, type Session } from '../../harness'
+import { HOLD, matchButton, popup, popupTitle, setMatchTiming } from '../../world/helpers'
+import { GREETING, PROFILE, RECORD, fillPanel, socialRecord } from '../../record/helpers'
+import { reshowTab, toastsOf, type Screen } from '../screen'
+
+// The home tab with its matching, the record chat and the social profile.
+
+const HOME = '[data-page="pages/index/index"]'
+
+/** Taps the match button and, in the popup, "现在开始吧！". */
+async function startMatch(page: Page): Promise<void> {
+  // A match still under way (its answer lacked what the app needs) is cancelled first.
+  if ((await matchButton(page).textContent())?.includes('取消匹配')) await matchButton(page).click()
+  await matchButton(page).click()
+  await popupTitle(page).getByText('我帮你连接').waitFor()
+  await page.getByRole('button', { name: '现在开始吧！' }).click()
+}
+
+/** The home tab shown afresh, then the match button. */
+async function reshowAndTapMatch(page: Page): Promise<void> {
+  await reshowTab(page, '首页')
+  await matchButton(page).click()
+}
+
+async function withThemePicture(user: Session): Promise<Record<string, unknown>> {
+  const file = await standIn().upload(user.token, samplePicture('theme', 120, 200), { type: 'theme' })
+  await standIn().post(user.token, '/ai/social/save', { mbti: 'INFP', fileList: [file.body.data] })
+  const path = String(file.body.data.path)
+  return { theme: new URL(path, 'http://x').pathname }
+}
+
+/** Edits 兴趣点 and taps 保存设置 on the social profile, opening it from the home tab when it has gone. */
+async function saveProfile(page: Page, interests: string): Promise<void> {
+  const profile = page.locator(PROFILE)
+  // A save that went through closes the screen.
+  if ((await toastsOf(page)).includes('保存成功')) await profile.waitFor({ state: 'detached' })
+  if (!(await profile.isVisible())) {
+    await page.locator(HOME).getByRole('button', { name: '设置' }).click()
+    await profile.waitFor({ state: 'visible' })
+  }
+  await page.locator(`${PROFILE} .profile__percent`).waitFor()
+  await fillPanel(page, '兴趣点', interests)
+  await profile.getByRole('button', { name: '保存设置' }).click()
+}
+
+export const WORLD_SCREENS: Screen[] = [
+  {
+    endpoint: '/ai/social/getCurrentUserSocial',
+    route: () => 'pages/index/index',
+    root: HOME,
+    arrange: withThemePicture,
+    // The home's own requests go to the diagnostic log only.
+    silentRefusal: true,
+    // The main action: the tab shown again shows the user's own picture.
+    again: phone => reshowTab(phone.page, '首页'),
+    ready: (page, ctx) => page.locator(`${HOME} img.world__bg[src*="${String(ctx.theme)}"]`),
+  },
+  {
+    endpoint: '/ai/socialMatch/matchCount',
+    route: () => 'pages/index/index',
+    root: HOME,
+    silentRefusal: true,
+    again: phone => reshowTab(phone.page, '首页'),
+    ready: page => page.locator(`${HOME} .world__top`, { hasText: /已经深度了解了[1-9]\d*位用户/ }),
+  },
+  {
+    endpoint: '/ai/socialMatch/getRemainingMatchCount',
+    route: () => 'pages/index/index',
+    root: HOME,
+    silentRefusal: true,
+    // A tap while the count cannot be had tells so.
+    open: page => matchButton(page).click(),
+    // The main action: the match button opens the popup (it may have, or told "none left").
+    again: async (phone) => {
+      if (await popupTitle(phone.page).getByText('我帮你连接').isVisible()) return
+      const dialog = phone.page.locator('.van-dialog:visible')
+      if (await dialog.isVisible()) await dialog.getByRole('button', { name: '确定' }).click()
+      await reshowAndTapMatch(phone.page)
+    },
+    ready: page => popupTitle(page).getByText('我帮你连接'),
+  },
+  {
+    endpoint: '/ai/chatMemory/getEmotionMemory',
+    route: () => 'pages/index/index',
+    root: HOME,
+    silentRefusal: true,
+    again: phone => reshowAndTapMatch(phone.page),
+    ready: page => popupTitle(page).getByText('我帮你连接'),
+  },
+  {
+    endpoint: '/ai/social/match',
+    route: () => 'pages/index/index',
+    root: HOME,
+    arrange: async (user) => {
+      await setMatchTiming(user, HOLD.learning)
+      return {}
+    },
+    open: startMatch,
+    // The main action: a match starts and its poll finds it learning (it may have started already).
+    again: async (phone) => {
+      if (!(await popup(phone.page).isVisible())) await startMatch(phone.page)
+    },
+    ready: page => popupTitle(page).getByText('您的分身正在了解中...'),
+  },
+  {
+    endpoint: '/ai/socialMatch/detail',
+    route: () => 'pages/index/index',
+    root: HOME,
+    arrange: async (user) => {
+      await setMatchTiming(user, HOLD.found)
+      return {}
+    },
+    // Poll failures go to the diagnostic log; the poll goes on.
+    silentRefusal: true,
+    open: startMatch,
+    // The main action: the running poll finds the match by itself.
+    again: async () => {},
+    ready: page => popupTitle(page).getByText('叮咚-Ta来了！'),
+  },
+  {
+    endpoint: '/ai/chatLog/groupBySessionId',
+    route: () => 'pages/index/world/recordChat',
+    root: RECORD,
+    // A failed session list shows no greeting; the side panel offers to load it again.
+    silentRefusal: true,
+    again: async (phone) => {
+      const page = phone.page
+      await page.locator(RECORD).getByRole('button', { name: '更多' }).click()
+      const retry = page.locator(`${RECORD} .record-sidebar__retry`)
+      await page.locator(`${RECORD} .record-sidebar__panel`).waitFor()
+      if (await retry.isVisible()) await retry.click()
+    },
+    ready: page => page.locator(`${RECORD} .bubble`, { hasText: GREETING }),
+  },
+  {
+    endpoint: '/ai/social/save',
+    route: () => 'pages/index/world/setting',
+    root: PROFILE,
+    open: page => saveProfile(page, '看电影'),
+    // The main action: the profile saves (and the screen closes).
+    again: phone => saveProfile(phone.page, '爬山'),
+    gone: true,
+    ready: page => page.locator(PROFILE),
+    saved: async user => (await socialRecord(user))?.interests === '爬山',
+  },
+]
