@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, it, type onTestFinished } from 'vitest'
 import { ARTIFACTS_DIR, PHONE, appUrl, browser, clearFault, injectFault, sessionEntries, signInByApi, standInUrl, step, writeStorage, type FaultRequest, type Phone, type Session } from '../harness'
 import { watchPage } from '../robustness/watch'
-import { uid, type Screen } from './screen'
+import { rowOf, uid, type Screen } from './screen'
 import { CHARACTER_SCREENS } from './screens/characters'
 import { MESSAGE_SCREENS } from './screens/messages'
 import { NOTE_SCREENS } from './screens/notes'
@@ -85,14 +85,14 @@ const LOADING = '.van-loading:visible, .van-toast--loading:visible, .van-pull-re
 describe('malformed answers', () => {
   afterAll(() => {
     const kinds = KIND_NAMES
-    const width = Math.max(...SCREENS.map(s => s.endpoint.length))
+    const width = Math.max(...SCREENS.map(s => rowOf(s).length))
     const lines = [`${'endpoint'.padEnd(width)} | ${kinds.join(' | ')}`]
     let passed = 0
     let failed = 0
     for (const screen of SCREENS) {
-      const row = results.get(screen.endpoint)
+      const row = results.get(rowOf(screen))
       if (ONLY && !row) continue
-      lines.push(`${screen.endpoint.padEnd(width)} | ${kinds.map((k) => {
+      lines.push(`${rowOf(screen).padEnd(width)} | ${kinds.map((k) => {
         const r = row?.get(k)
         if (r === 'ok') passed++
         else if (r) failed++
@@ -104,7 +104,7 @@ describe('malformed answers', () => {
     console.log(lines.join('\n'))
   })
 
-  it.concurrent.for(CASES.map(([screen, kind]) => [screen.endpoint, kind, screen] as const))('%s answers %s', { timeout: 60_000 }, async ([endpoint, kind, screen], { expect, onTestFinished }) => {
+  it.concurrent.for(CASES.map(([screen, kind]) => [rowOf(screen), kind, screen] as const))('%s answers %s', { timeout: 60_000 }, async ([endpoint, kind, screen], { expect, onTestFinished }) => {
     const row = results.get(endpoint) ?? new Map<string, string>()
     results.set(endpoint, row)
     row.set(kind, 'unfinished')
@@ -113,7 +113,7 @@ describe('malformed answers', () => {
       const user = await signInByApi({ profile: true })
       const ctx = { userId: uid(user), ...await screen.arrange?.(user) }
       const scope = screen.scope?.(user, ctx) ?? { userId: uid(user) }
-      const fault = await injectFault({ path: endpoint, ...(screen.method ? { method: screen.method } : {}), ...KINDS[kind], ...scope, always: true })
+      const fault = await injectFault({ path: screen.endpoint, ...(screen.method ? { method: screen.method } : {}), ...KINDS[kind], ...scope, always: true })
       onTestFinished(() => clearFault(fault).catch(() => {}))
       const phone = await openRecorded(screen.signedOut ? null : user, screen.route(user, ctx), onTestFinished)
       const { page } = phone
@@ -143,7 +143,7 @@ describe('malformed answers', () => {
       await step(page, 'the main action works again', async () => {
         await screen.again({ ...phone, user }, ctx)
         await screen.ready(page, ctx).first().waitFor({ state: screen.gone ? 'detached' : 'visible', timeout: 15_000 })
-        if (screen.saved) await expect.poll(() => screen.saved!(user), { timeout: 10_000 }).toBe(true)
+        if (screen.done) await expect.poll(() => screen.done!(user, page), { timeout: 10_000 }).toBe(true)
       })
       expect(problems.thrown).toEqual([])
       row.set(kind, 'ok')

@@ -5,6 +5,8 @@ import type { FaultRequest, Phone, Session } from '../harness'
 
 export interface Screen {
   endpoint: string
+  /** The table's row when another screen's row names the same endpoint, e.g. "/ai/social/getCurrentUserSocial (social profile)". */
+  label?: string
   /** Only calls of this method meet the fault (an endpoint another screen also calls otherwise). */
   method?: FaultRequest['method']
   route: (user: Session, ctx: Record<string, unknown>) => string
@@ -20,13 +22,16 @@ export interface Screen {
   /** What shows when the screen works (with `gone`: what has gone then, such as a form that closes on success). */
   ready: (page: Page, ctx: Record<string, unknown>) => Locator
   gone?: boolean
-  /** What the service holds once the main action worked. */
-  saved?: (user: Session) => Promise<boolean>
+  /** What the service holds, or the screen shows, once the main action worked. */
+  done?: (user: Session, page: Page) => Promise<boolean>
   /** The screen keeps a refusal to itself (as its rules say) and shows what it has. */
   silentRefusal?: boolean
   /** The main action, done once the fault is lifted (the screen must work again after it). */
   again: (phone: Phone & { user: Session }, ctx: Record<string, unknown>) => Promise<void>
 }
+
+/** The row of a screen in the table. */
+export const rowOf = (screen: Screen) => screen.label ?? screen.endpoint
 
 export const uid = (user: Session) => String(user.user.id)
 

@@ -107,10 +107,11 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
           return
         }
         // Empty means none left; anything else that is no number is no count at all.
-        const n = env.data == null || env.data === '' ? 0 : typeof env.data === 'number' || typeof env.data === 'string' ? Number(env.data) : Number.NaN
+        const data: unknown = env.data
+        const n = data == null || data === '' ? 0 : typeof data === 'number' || typeof data === 'string' ? Number(data) : Number.NaN
         if (!Number.isFinite(n)) {
           countFailure = COUNT_FAILURE
-          platform.log.error('剩余匹配次数无效:', env.data)
+          platform.log.error('剩余匹配次数无效:', data)
           return
         }
         matchCount.value = n

@@ -72,6 +72,13 @@ async function logOut(page: Page): Promise<void> {
   await confirmDialog(page, '确定要退出登录吗？')
 }
 
+async function deactivate(page: Page): Promise<void> {
+  if ((await toastsOf(page)).includes('账号已注销') || !(await page.locator(SETTINGS).isVisible())) return
+  await page.locator(SETTINGS).getByText('注销账号').click()
+  await confirmDialog(page, '确定要注销吗？')
+  await confirmDialog(page, '确定要永久注销账号吗？')
+}
+
 const feedbackOf = async (userId: string) => (await standIn().dev<unknown[]>('GET', `/account/feedback?userId=${userId}`)).length
 
 export const ACCOUNT_SCREENS: Screen[] = [
@@ -149,7 +156,7 @@ export const ACCOUNT_SCREENS: Screen[] = [
     again: phone => sendFeedback(phone.page),
     gone: true,
     ready: page => page.locator(FEEDBACK),
-    saved: async user => await feedbackOf(String(user.user.id)) >= 1,
+    done: async user => await feedbackOf(String(user.user.id)) >= 1,
   },
   {
     endpoint: '/auth/logout',
@@ -163,6 +170,18 @@ export const ACCOUNT_SCREENS: Screen[] = [
     },
     // The main action: the user is signed out and lands on the login page.
     again: phone => logOut(phone.page),
+    ready: page => page.locator(`${LOGIN_PAGE}:visible`),
+  },
+  {
+    endpoint: '/sys/user/deactivate',
+    route: () => 'pages/mine/index',
+    root: MINE,
+    open: async (page) => {
+      await toSettings(page)
+      await deactivate(page)
+    },
+    // The main action: the account is deactivated and the login page follows.
+    again: phone => deactivate(phone.page),
     ready: page => page.locator(`${LOGIN_PAGE}:visible`),
   },
 ]

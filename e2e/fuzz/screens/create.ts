@@ -81,7 +81,7 @@ export const CREATE_SCREENS: Screen[] = [
     },
     again: phone => submit(phone.page),
     ready: chatInput,
-    saved: async user => (await standIn().get(user.token, '/ai/actor/page', { current: 1, size: 10 })).data.records.some((a: { name?: string }) => a.name === '星遥'),
+    done: async user => (await standIn().get(user.token, '/ai/actor/page', { current: 1, size: 10 })).data.records.some((a: { name?: string }) => a.name === '星遥'),
   },
   {
     endpoint: '/ai/image/textToImage/v2',
@@ -144,6 +144,44 @@ export const CREATE_SCREENS: Screen[] = [
       await finishNow(uid(phone.user), 'task')
     },
     ready: page => pictureTiles(page).nth(4),
+  },
+  {
+    endpoint: '/ai/chat/completeChat',
+    route: onCreate,
+    root: CREATE,
+    open: async (page) => {
+      await emptyPortrait(page).waitFor()
+      await create(page).getByRole('button', { name: 'AI生成', exact: true }).click()
+    },
+    // The main action: the AI fills the texts in.
+    again: async (phone) => {
+      const fill = create(phone.page).getByRole('button', { name: 'AI生成', exact: true })
+      await fill.and(phone.page.locator(':enabled')).waitFor()
+      await fill.click()
+    },
+    ready: page => create(page).getByLabel('角色设定'),
+    done: async (_, page) => (await create(page).getByLabel('角色设定').inputValue()).trim() !== '',
+  },
+  {
+    endpoint: '/ai/task/cancel',
+    route: () => 'pages/index/world/generate-avatar',
+    root: GENERATE,
+    arrange: async (user) => {
+      await standIn().dev('POST', '/task/next', { userId: uid(user), hold: true })
+      return {}
+    },
+    open: async (page) => {
+      await page.locator(`${GENERATE} textarea`).fill('穿着白色连衣裙，微笑')
+      await page.locator(GENERATE).getByRole('button', { name: '生成形象' }).click()
+      await page.locator(GENERATE).getByText('正在生成中').waitFor()
+      await page.locator(GENERATE).getByRole('button', { name: '取消', exact: true }).click()
+    },
+    // The main action: the generation is cancelled and another can start.
+    again: async (phone) => {
+      const cancel = phone.page.locator(GENERATE).getByRole('button', { name: '取消', exact: true })
+      if (!(await toastsOf(phone.page)).includes('任务已取消') && await phone.page.locator(GENERATE).getByText('正在生成中').isVisible()) await cancel.click()
+    },
+    ready: page => page.locator(GENERATE).getByRole('button', { name: '生成形象' }),
   },
   {
     endpoint: '/ai/image/imageToImage',

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
-import { samplePicture, standIn, type Session } from '../../harness'
+import { samplePicture, scriptNextReply, standIn, type Session } from '../../harness'
 import { HOLD, matchButton, popup, popupTitle, setMatchTiming } from '../../world/helpers'
-import { GREETING, PROFILE, RECORD, fillPanel, socialRecord } from '../../record/helpers'
-import { reshowTab, toastsOf, type Screen } from '../screen'
+import { GREETING, PROFILE, RECORD, fillPanel, openPanel, panel, panelEntries, replyEnded, send, socialRecord } from '../../record/helpers'
+import { reshowTab, toastsOf, uid, type Screen } from '../screen'
 
 // The home tab with its matching, the record chat and the social profile.
 
@@ -134,6 +134,49 @@ export const WORLD_SCREENS: Screen[] = [
     ready: page => page.locator(`${RECORD} .bubble`, { hasText: GREETING }),
   },
   {
+    endpoint: '/ai/chatLog/pageByActorOrSessionId',
+    label: '/ai/chatLog/pageByActorOrSessionId (record chat)',
+    route: () => 'pages/index/world/recordChat',
+    root: RECORD,
+    arrange: async (user) => {
+      await scriptNextReply({ userId: uid(user), text: '记得你是护士' })
+      return {}
+    },
+    // One session talked in, a new one started, then the first chosen again: its history is asked for.
+    open: async (page) => {
+      await send(page, '我是一名护士')
+      await page.locator(`${RECORD} .bubble`, { hasText: '记得你是护士' }).waitFor()
+      await replyEnded(page)
+      await openPanel(page)
+      await panel(page).getByRole('button', { name: /新建会话/ }).click()
+      await panel(page).waitFor({ state: 'detached' })
+      await openPanel(page)
+      await panelEntries(page).filter({ hasText: '记得你是护士' }).click()
+    },
+    again: async (phone) => {
+      const retry = phone.page.locator(RECORD).getByRole('button', { name: '重新加载' })
+      if (await retry.isVisible()) await retry.click()
+    },
+    ready: page => page.locator(`${RECORD} .bubble`, { hasText: '记得你是护士' }),
+  },
+  {
+    endpoint: '/ai/social/getCurrentUserSocial',
+    label: '/ai/social/getCurrentUserSocial (social profile)',
+    route: () => 'pages/index/world/setting',
+    root: PROFILE,
+    arrange: async (user) => {
+      await standIn().post(user.token, '/ai/social/save', { mbti: 'INFP', interests: '看海' })
+      return {}
+    },
+    // The main action: the screen opened again shows the saved profile.
+    again: async (phone) => {
+      const page = phone.page
+      await page.locator(PROFILE).getByRole('button', { name: '返回' }).click()
+      await page.locator(HOME).getByRole('button', { name: '设置' }).click()
+    },
+    ready: page => page.locator(`${PROFILE} .profile__value`, { hasText: '看海' }),
+  },
+  {
     endpoint: '/ai/social/save',
     route: () => 'pages/index/world/setting',
     root: PROFILE,
@@ -142,6 +185,6 @@ export const WORLD_SCREENS: Screen[] = [
     again: phone => saveProfile(phone.page, '爬山'),
     gone: true,
     ready: page => page.locator(PROFILE),
-    saved: async user => (await socialRecord(user))?.interests === '爬山',
+    done: async user => (await socialRecord(user))?.interests === '爬山',
   },
 ]
