@@ -15,8 +15,6 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     pool: 'forks',
     maxWorkers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
-    // Only the malformed-answer run has concurrent cases: each its own user and phone.
-    maxConcurrency: 10,
     testTimeout: 30_000,
     hookTimeout: 30_000,
     teardownTimeout: 10_000,
