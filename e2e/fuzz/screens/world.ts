@@ -84,9 +84,17 @@ export const WORLD_SCREENS: Screen[] = [
     endpoint: '/ai/chatMemory/getEmotionMemory',
     route: () => 'pages/index/index',
     root: HOME,
+    // An earlier match leaves what the user wished for in the memory.
+    arrange: async (user) => {
+      const env = await standIn().post(user.token, '/ai/social/match', { gender: '女', mbti: 'INTJ', expect: '爱看书的人' })
+      if (env.code !== 200) throw new Error(`match refused: ${JSON.stringify(env)}`)
+      return {}
+    },
     silentRefusal: true,
+    // The main action: the popup opens filled in from the memory.
     again: phone => reshowAndTapMatch(phone.page),
     ready: page => popupTitle(page).getByText('我帮你连接'),
+    done: async (_, page) => (await page.locator('.match-popup__input').inputValue()) === '爱看书的人',
   },
   {
     endpoint: '/ai/social/match',
