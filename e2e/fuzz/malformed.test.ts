@@ -55,6 +55,21 @@ const CASES: [Screen, string][] = SCREENS.flatMap((screen, i) => {
 
 const results = new Map<string, Map<string, string>>()
 
+// Inside the whole browser suite three cases at a time: more starve the other files' browser tests
+// of the shared Chromium and stand-in. The full run has the machine to itself.
+const SLOTS = FULL ? 5 : 3
+let free = SLOTS
+const waiting: (() => void)[] = []
+async function slot(): Promise<() => void> {
+  if (free > 0) free--
+  else await new Promise<void>(resolve => waiting.push(resolve))
+  return () => {
+    const next = waiting.shift()
+    if (next) next()
+    else free++
+  }
+}
+
 /** A phone that records every toast from the first paint on. */
 async function openRecorded(user: Session | null, route: string, onFinished: typeof onTestFinished): Promise<Phone> {
   const context = await (await browser()).newContext({ ...PHONE, viewport: { ...PHONE.viewport } })
@@ -107,6 +122,8 @@ describe('malformed answers', () => {
   it.concurrent.for(CASES.map(([screen, kind]) => [rowOf(screen), kind, screen] as const))('%s answers %s', { timeout: 60_000 }, async ([endpoint, kind, screen], { expect, onTestFinished }) => {
     const row = results.get(endpoint) ?? new Map<string, string>()
     results.set(endpoint, row)
+    const release = await slot()
+    onTestFinished(release)
     row.set(kind, 'unfinished')
     let shot: Page | undefined
     try {
