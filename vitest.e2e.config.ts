@@ -18,5 +18,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     teardownTimeout: 10_000,
+    // A state waited for with expect.poll may take seconds on a busy machine; a poll that holds
+    // at once still returns at once.
+    expect: { poll: { timeout: 10_000 } },
   },
 })

@@ -5,5 +5,7 @@ export async function settle(page: Page, path: string): Promise<void> {
   await page.locator(`[data-page="${path}"]`).waitFor({ state: 'visible' })
   await page.waitForLoadState('networkidle')
   await page.waitForFunction(() => !document.querySelector('.page--enter, .page--leave'))
+  // Fades and slides of the page's own parts are over (endless ones, such as a pulse, go on).
+  await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
 }

@@ -101,6 +101,7 @@ describe('the access token', () => {
     expect(leaksOf([...seen.addresses, ...seen.lines, ...toasts], tokenForms(token as string))).toEqual([])
   })
 
+  // Eight pages opened by their address and a live reply: longer than one screen's test on a busy machine.
   it('is in no address, console line or toast on the world home, the live conversation and the account pages', async () => {
     const user = await signInByApi({ profile: true })
     const userId = String(user.user.id)
@@ -132,7 +133,7 @@ describe('the access token', () => {
     expect(sockets.some(a => a.includes('/ai/conversationSocket'))).toBe(true)
     expect(seen.addresses.some(a => a.includes('/sys/user/getUserInfo'))).toBe(true)
     expect(leaksOf([...seen.addresses, ...seen.lines, ...await seen.toasts()], tokenForms(user.token))).toEqual([])
-  })
+  }, 90_000)
 })
 
 describe('the youth-mode password', () => {
