@@ -176,10 +176,7 @@ export const ON_THE_PHONE: TapCase[] = [
       const user = await signInByApi({ profile: true })
       const card = encodeURIComponent(JSON.stringify(await character(user)))
       const { page } = await openApp({ route: `pages/index/actor/detail?card=${card}`, session: user })
-      return local(page, page.locator(`${DETAIL} .actor-detail__chat`), async () => {
-        const pages = await stack(page)
-        return pages.at(-1) === 'pages/index/actor/chat' ? pages.filter(p => p === 'pages/index/actor/chat').length : 0
-      })
+      return local(page, page.locator(`${DETAIL} .actor-detail__chat`), () => opened(page, 'pages/index/actor/chat'))
     },
   },
   {
@@ -191,10 +188,7 @@ export const ON_THE_PHONE: TapCase[] = [
       await matchButton(page).click()
       await page.getByRole('button', { name: '现在开始吧！' }).click()
       await popupTitle(page).getByText('叮咚-Ta来了！').waitFor({ timeout: 10_000 })
-      return local(page, page.getByRole('button', { name: '聊一聊' }), async () => {
-        const pages = await stack(page)
-        return pages.at(-1) === 'pages/index/world/matchChat' ? pages.filter(p => p === 'pages/index/world/matchChat').length : 0
-      })
+      return local(page, page.getByRole('button', { name: '聊一聊' }), () => opened(page, 'pages/index/world/matchChat'))
     },
   },
   {
