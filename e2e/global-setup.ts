@@ -22,7 +22,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const dist = join(REPO_ROOT, 'dist')
   if (!existsSync(join(dist, 'index.html'))) console.warn('e2e: dist/index.html is missing; run `npm run build` first (npm run test:e2e does).')
-  const standIn = await createStandIn({ port: 0, dev: true, staticDir: dist })
+  const standIn = await createStandIn({ port: 0, dev: true, staticDir: dist, shared: true })
   project.provide('standInUrl', standIn.url)
 
   let server: BrowserServer | undefined

@@ -4,6 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { expect, inject, onTestFinished } from 'vitest'
 import { REPO_ROOT } from '../service/env'
 import { StandInClient, type ProfileFields, type Session } from './client'
+import { createStandIn, type StandIn } from '../service/server'
 
 // Helpers of the browser tests. The run's stand-in and Chromium are started once by
 // e2e/global-setup.ts; every test opens its own phone (a fresh browser context).
@@ -32,6 +33,15 @@ export function standInUrl(): string {
   return inject('standInUrl')
 }
 
+/**
+ * A stand-in of the caller's own serving the built app, for a fault or setting that cannot be
+ * scoped to one user (public pages): open the app on it with openApp({ standInUrl }). Close it
+ * in afterAll.
+ */
+export function ownStandIn(): Promise<StandIn> {
+  return createStandIn({ port: 0, dev: true, staticDir: join(REPO_ROOT, 'dist') })
+}
+
 let sharedClient: StandInClient | undefined
 
 /** A Node client of the run's stand-in, to arrange data through the API and the dev surface. */
@@ -52,9 +62,9 @@ export function browser(): Promise<Browser> {
 }
 
 /** The app's address for a route such as "pages/log/index" or "#/pages/log/index" (hash routing); "" opens the entry page. */
-export function appUrl(route = ''): string {
+export function appUrl(route = '', base = standInUrl()): string {
   const path = route.replace(/^#?\/?/, '')
-  return path ? `${standInUrl()}/#/${path}` : `${standInUrl()}/`
+  return path ? `${base}/#/${path}` : `${base}/`
 }
 
 /** One phone: a fresh browser context (own storage and cookies) with one page. */
@@ -76,6 +86,8 @@ export interface OpenOptions {
   storage?: Record<string, unknown>
   /** A script run in every document of the phone before the app's own (e.g. a recorder). */
   init?: () => void
+  /** Another stand-in to open the app on (see ownStandIn); default: the run's shared one. */
+  standInUrl?: string
 }
 
 /** Writes the app's local storage: each value as the JSON text {"v": value}, as platform storage keeps it. */
@@ -151,11 +163,40 @@ export async function openApp(options: OpenOptions = {}): Promise<Phone> {
   if (options.init) await context.addInitScript(options.init)
   const entries = { ...(options.session ? sessionEntries(options.session) : {}), ...options.storage }
   if (Object.keys(entries).length > 0) {
-    await page.goto(`${standInUrl()}/_dev/blank`)
+    await page.goto(`${options.standInUrl ?? standInUrl()}/_dev/blank`)
     await writeStorage(page, entries)
   }
-  await page.goto(appUrl(options.route))
+  await page.goto(appUrl(options.route, options.standInUrl))
   return phone
+}
+
+/**
+ * Resolves once the page has drawn two more frames: the input, scroll and timer-free work the
+ * page had queued has run by then, and so have the requests that work started (seen by
+ * recordFetches). The state to wait for before checking that something did not happen.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>(done => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+}
+
+/**
+ * Records, in the page, the address of every request the app starts, at the moment it starts
+ * it (API paths without "/api", with their query). Answers a reader of the list.
+ */
+export async function recordFetches(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __fetches?: string[], fetch: typeof fetch }
+    if (w.__fetches) return
+    const fetches: string[] = []
+    w.__fetches = fetches
+    const original = w.fetch.bind(w)
+    w.fetch = (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href)
+      fetches.push(url.pathname.replace(/^\/api(?=\/)/, '') + url.search)
+      return original(input, init)
+    }
+  })
+  return () => page.evaluate(() => [...(window as unknown as { __fetches: string[] }).__fetches])
 }
 
 /**
@@ -212,12 +253,15 @@ export async function signInByApi(options: SignInOptions = {}): Promise<Session>
  * sockets: `socket: 'stream'` with `dropAfterFrames`, `noDone`, `notJson` or `closeAtOnce: true`, `socket: 'conversation'`
  * with `dropAfterFrames`, `noPong: true` (and `dropFrames: true`) or `refuse: true`; image tasks: `task: 'FAILED' | 'RENDER_FAILED' | 'EMPTY'`.
  * Scope it with `userId` (or `phone` on the sign-in calls) so parallel tests are not touched;
- * it applies `times` times (default 1), or until cleared with `always: true`.
+ * it applies `times` times (default 1), or until cleared with `always: true` (which the run's
+ * shared stand-in refuses without a scope: a test that needs one starts its own, see ownStandIn).
  */
 export interface FaultRequest {
   path?: string
   method?: 'GET' | 'POST' | 'DELETE'
   delayMs?: number
+  /** HTTP: hold the call until releaseFault(id) (or clearFault), then answer as the other fields say. */
+  hold?: boolean
   status?: number
   malformed?: boolean
   envelope?: unknown
@@ -251,6 +295,11 @@ export async function injectFault(fault: FaultRequest): Promise<number> {
   return (await standIn().dev<{ id: number }>('POST', '/faults', fault)).id
 }
 
+/** Lets the calls a `hold: true` fault keeps waiting go on (later occasions pass at once). */
+export async function releaseFault(id: number): Promise<void> {
+  await standIn().dev('POST', `/faults/${id}/release`)
+}
+
 /** Removes one fault by id. */
 export async function clearFault(id: number): Promise<void> {
   await standIn().dev('DELETE', `/faults/${id}`)
@@ -279,19 +328,6 @@ export async function sendLiveMessage(fromUserId: string, toUserId: string, cont
 /** Hides the notices everybody sees from one user, and/or adds notices only that user sees. */
 export async function setNotices(userId: string, options: { hideSeeded?: boolean, add?: { title: string, content: string, createdAt?: number }[] }): Promise<void> {
   await standIn().dev('POST', '/notices', { userId, ...options })
-}
-
-/**
- * Changes the stand-in's run-time settings for the whole run (e.g. { streamIntervalMs: 0 },
- * { sensitiveWords: ['坏词'] }, { preset: 'fast' }). Prefer per-user helpers in parallel tests.
- */
-export async function configure(patch: Record<string, unknown>): Promise<Record<string, unknown>> {
-  return standIn().dev('POST', '/config', patch)
-}
-
-/** Restores the seed, the settings and removes all faults. Signs everybody out: only for tests that run alone. */
-export async function resetStandIn(): Promise<void> {
-  await standIn().dev('POST', '/reset')
 }
 
 /** Cuts a user's open conversation sockets, as a network drop would. */

@@ -15,6 +15,8 @@ export interface Peer {
   send: (record: unknown) => void
   /** Cut without telling: frames from it are dropped, nothing reaches it, it is never closed. */
   silent?: boolean
+  /** Frames that arrived while silent and were dropped. */
+  dropped?: number
 }
 
 /** Open conversation sockets, by user. */
@@ -57,6 +59,8 @@ export interface Context {
   faults: FaultBook
   settings: Settings
   dev: boolean
+  /** Used by parallel tests at once: nothing on the dev surface may change it for all of them. */
+  shared: boolean
   /** Lines for the terminal (SMS codes). */
   say: (line: string) => void
   hub: ConversationHub

@@ -44,6 +44,8 @@ export interface StandInOptions {
   settings?: Settings
   /** Receives lines for the terminal, such as the SMS codes sent. */
   say?: (line: string) => void
+  /** Used by parallel tests at once: a lasting fault must then name its user or phone. */
+  shared?: boolean
 }
 
 export interface StandIn {
@@ -77,6 +79,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   const ctx: Context = {
     store: seededStore(),
     faults: new FaultBook(),
+    shared: !!options.shared,
     settings,
     dev: !!options.dev,
     say: options.say ?? (() => {}),

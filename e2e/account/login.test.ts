@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { configure, freshPhone, injectFault, openApp, readSmsCode, readStorage, standIn, step } from '../harness'
+import { framesDrawn, freshPhone, injectFault, openApp, readSmsCode, readStorage, recordFetches, standIn, step } from '../harness'
 import { HOME_PAGE, LOGIN_PAGE, REGISTER_PAGE, signInThroughUi } from '../signIn'
 import { countRequests, POLL, recordToasts, textOf, toastShown, valueOf } from './helpers'
 
@@ -98,21 +98,15 @@ describe('login page', () => {
     // Opened by the route guard with a redirect, which the page does not follow.
     const { page } = await openLogin('pages/login/index?redirect=/pages/log/index')
     const counts = countRequests(page, '/auth/token', '/sys/user/getUserInfo')
-    // The stand-in sends one code per number a minute: let this second one through.
-    const previous = (await configure({})).smsIntervalMs
-    await configure({ smsIntervalMs: 0 })
-    let code: string
-    try {
-      code = await askForCode(page, number)
-    }
-    finally {
-      await configure({ smsIntervalMs: previous })
-    }
+    // The stand-in sends one code per number a minute: forget this number's last one so a second goes out.
+    await standIn().dev('DELETE', `/sms-code?phone=${number}`)
+    const code = await askForCode(page, number)
+    const fetches = await recordFetches(page)
     await step(page, 'without consent the sixth digit does nothing', async () => {
       await agreeBox(page).click()
       await codeField(page).fill(code)
-      await page.waitForTimeout(300)
-      expect(counts['/auth/token']).toBe(0)
+      await framesDrawn(page)
+      expect((await fetches()).filter(f => f.startsWith('/auth/token'))).toEqual([])
       expect(await login(page).isVisible()).toBe(true)
     })
     await step(page, 'a double tap on "登录" signs in once', async () => {

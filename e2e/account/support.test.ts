@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { clearFault, injectFault, openApp, samplePicture, signInByApi, standIn, step, type Session } from '../harness'
+import { openApp, ownStandIn, samplePicture, signInByApi, standIn, StandInClient, step, type Session } from '../harness'
+import type { StandIn } from '../../service/server'
 import { POLL, textOf, toastShown } from './helpers'
 
 // About, the legal web views, the feedback form and the invite screen against the stand-in.
@@ -40,24 +41,27 @@ describe('legal pages', () => {
     }
   })
 
-  it.each([
-    ['pages/mine/privacyPolicy/index', '/privacyPolicy', 'Orvessa 隐私政策'],
-    ['pages/mine/userAgreement/index', '/userAgreement', 'Orvessa 用户服务协议'],
-  ])('should tell "页面加载失败" when %s answers an error, and load on another try', async (route, path, heading) => {
-    const fault = await injectFault({ path, status: 503, always: true })
-    try {
-      // Public pages: no session needed.
-      const { page } = await openApp({ route })
+  describe('when the service answers an error', () => {
+    // Public pages come without a session, so their fault cannot name a user: these cases get
+    // a stand-in of their own and leave the run's one alone.
+    let own: StandIn
+    beforeAll(async () => { own = await ownStandIn() })
+    afterAll(async () => { await own?.close() })
+
+    it.each([
+      ['pages/mine/privacyPolicy/index', '/privacyPolicy', 'Orvessa 隐私政策'],
+      ['pages/mine/userAgreement/index', '/userAgreement', 'Orvessa 用户服务协议'],
+    ])('should tell "页面加载失败" when %s answers an error, and load on another try', async (route, path, heading) => {
+      const client = new StandInClient(own.url)
+      const { id } = await client.dev<{ id: number }>('POST', '/faults', { path, status: 503, always: true })
+      const { page } = await openApp({ route, standInUrl: own.url })
       await toastShown(page, '页面加载失败')
       await page$(page, route).getByRole('alert').getByText('页面加载失败').waitFor()
-      await clearFault(fault)
+      await client.dev('DELETE', `/faults/${id}`)
       await page$(page, route).getByRole('button', { name: '重新加载' }).click()
       await page$(page, route).frameLocator('iframe').getByRole('heading', { name: heading }).waitFor()
       expect(await page$(page, route).getByRole('alert').count()).toBe(0)
-    }
-    finally {
-      await clearFault(fault).catch(() => {})
-    }
+    })
   })
 })
 

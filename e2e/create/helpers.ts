@@ -33,20 +33,22 @@ export async function toastShown(page: Page, text: string): Promise<void> {
   expect((await page.locator('.van-toast__text:visible').innerText()).trim()).toBe(text)
 }
 
-/** Records the text of every toast drawn from now on, paint by paint. */
+/** Records the text of every toast the app shows from now on. */
 export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const w = window as unknown as { __toasts: string[] }
     w.__toasts = []
-    const loop = () => {
+    // Every toast text as it is put on the page: a busy machine may skip the paint of a toast
+    // the next one replaces at once (the success toast before the chat's loading one).
+    const seen = () => {
       for (const el of document.querySelectorAll<HTMLElement>('.van-toast__text')) {
         const style = getComputedStyle(el.closest('.van-toast') ?? el)
         const text = el.textContent?.trim() ?? ''
         if (text && style.display !== 'none' && w.__toasts[w.__toasts.length - 1] !== text) w.__toasts.push(text)
       }
-      requestAnimationFrame(loop)
     }
-    requestAnimationFrame(loop)
+    new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+    seen()
   })
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { injectFault, openApp, signInByApi, step, type Phone, type Session } from '../harness'
+import { clearFault, framesDrawn, injectFault, openApp, recordFetches, releaseFault, signInByApi, step, type Phone, type Session } from '../harness'
 import { LOGIN_PAGE } from '../signIn'
 import { CENTRE, MATCH_CHAT, MATCH_LIST, SYSTEM_LIST, answered, countOf, hidden, requestsOf, scrollUntil, setMessages, textsOf, visible } from './helpers'
 
@@ -81,16 +81,22 @@ describe('match messages', () => {
     const { page } = phone
     await textsOf(matchCards(page).locator('.row-heading__name'), ['小北'])
     await setMessages(user.user.id, { matches: [{ nickname: '小南' }, { nickname: '小北' }] })
-    // A slow answer: the indicator is gone before it arrives.
-    await injectFault({ userId: user.user.id, path: '/ai/socialMatch/page', delayMs: 1500 })
-    await pullDown(phone)
-    await expect.poll(() => requestsOf(user.user.id, '/ai/socialMatch/page').then(r => r.length)).toBe(2)
-    // The list slides back up (the indicator ended) while the answer is still on its way.
-    const track = page.locator(`${MATCH_LIST} .van-pull-refresh__track`)
-    await expect.poll(() => track.evaluate(el => new DOMMatrix(getComputedStyle(el).transform).f)).toBe(0)
-    expect((await requestsOf(user.user.id, '/ai/socialMatch/page'))[1].answeredAt).toBeNull()
-    await textsOf(matchCards(page).locator('.row-heading__name'), ['小南', '小北'])
-    expect(await matchPagesAsked(user)).toEqual(['1', '1'])
+    // An answer held back: the indicator is gone before it arrives.
+    const held = await injectFault({ userId: user.user.id, path: '/ai/socialMatch/page', hold: true })
+    try {
+      await pullDown(phone)
+      await expect.poll(() => requestsOf(user.user.id, '/ai/socialMatch/page').then(r => r.length)).toBe(2)
+      // The list slides back up (the indicator ended) while the answer is still on its way.
+      const track = page.locator(`${MATCH_LIST} .van-pull-refresh__track`)
+      await expect.poll(() => track.evaluate(el => new DOMMatrix(getComputedStyle(el).transform).f)).toBe(0)
+      expect((await requestsOf(user.user.id, '/ai/socialMatch/page'))[1].answeredAt).toBeNull()
+      await releaseFault(held)
+      await textsOf(matchCards(page).locator('.row-heading__name'), ['小南', '小北'])
+      expect(await matchPagesAsked(user)).toEqual(['1', '1'])
+    }
+    finally {
+      await clearFault(held)
+    }
   })
 
   it('should ask a failed page again on the next scroll to the end', async () => {
@@ -99,10 +105,14 @@ describe('match messages', () => {
     const { page } = await openApp({ route: 'pages/message/match/index', session: user })
     await countOf(matchCards(page), 10)
     await injectFault({ userId: user.user.id, path: '/ai/socialMatch/page', status: 500 })
+    const fetches = await recordFetches(page)
     const scroller = page.locator(`${MATCH_LIST} .page__scroll`)
     await scroller.evaluate(el => el.scrollBy(0, el.scrollHeight))
     await visible(page.locator('.van-toast', { hasText: '加载失败' }))
     await countOf(matchCards(page), 10)
+    // one scroll, one request: the footer going back to blank after the failure asks nothing
+    await framesDrawn(page)
+    expect((await fetches()).filter(f => f.startsWith('/ai/socialMatch/page'))).toEqual(['/ai/socialMatch/page?current=2&size=10'])
     await scrollUntil(page, MATCH_LIST, async () => (await matchCards(page).count()) === 20)
     expect((await matchPagesAsked(user)).slice(0, 3)).toEqual(['1', '2', '2'])
   })

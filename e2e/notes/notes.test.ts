@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { injectFault, openApp, signInByApi, standIn, step, type Phone, type Session } from '../harness'
+import { clearFault, framesDrawn, injectFault, openApp, recordFetches, releaseFault, signInByApi, standIn, step, type Phone, type Session } from '../harness'
 import { recordToasts } from '../account/helpers'
 
 // The notes tab and its editor, against the stand-in.
@@ -32,13 +32,13 @@ async function openNotes(user: Session): Promise<Phone> {
 const cards = (page: Page) => page.locator(`${LIST} .note-card`)
 const editorInput = (page: Page) => page.locator(`${EDITOR} textarea`)
 
-function countPageRequests(page: Page): { pages: number[] } {
-  const seen = { pages: [] as number[] }
-  page.on('request', (r) => {
-    const url = new URL(r.url())
-    if (url.pathname.endsWith('/ai/userNote/page')) seen.pages.push(Number(url.searchParams.get('current')))
-  })
-  return seen
+/** From now on, the pages of the note list the app asks for, as it asks (see recordFetches). */
+async function notePagesAsked(page: Page): Promise<() => Promise<number[]>> {
+  const fetches = await recordFetches(page)
+  return async () => (await fetches())
+    .map(f => new URL(f, 'http://x'))
+    .filter(u => u.pathname === '/ai/userNote/page')
+    .map(u => Number(u.searchParams.get('current')))
 }
 
 /** Scrolls the list down the way a finger does, a screenful at a time. */
@@ -46,7 +46,7 @@ async function scrollDown(page: Page, times: number) {
   const scroller = page.locator(`${LIST} .page__scroll`)
   for (let i = 0; i < times; i++) {
     await scroller.evaluate(el => el.scrollBy(0, 400))
-    await page.waitForTimeout(60)
+    await framesDrawn(page)
   }
 }
 
@@ -148,7 +148,7 @@ describe('notes tab', () => {
     })
 
     await step(page, 'delete it', async () => {
-      const requests = countPageRequests(page)
+      const pagesAsked = await notePagesAsked(page)
       await cards(page).getByRole('button', { name: '删除' }).click()
       await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
       await visible(page.getByText('删除成功'))
@@ -156,7 +156,8 @@ describe('notes tab', () => {
       await visible(page.locator(`${LIST} .welcome`))
       expect(await notesOf(user)).toEqual([])
       // removed in place, not reloaded
-      expect(requests.pages).toEqual([])
+      await framesDrawn(page)
+      expect(await pagesAsked()).toEqual([])
     })
   })
 
@@ -165,9 +166,9 @@ describe('notes tab', () => {
     await addNotes(user, Array.from({ length: 25 }, (_, i) => `第${i + 1}条`))
     const phone = await openApp({ route: 'pages/log/index', session: user })
     const { page } = phone
-    const requests = countPageRequests(page)
 
     await countOf(cards(page), 10)
+    const pagesAsked = await notePagesAsked(page)
     await textOf(cards(page).first().locator('.note-card__content'), '第25条')
     // the rows grow one page at a time as the finger scrolls on
     const seen = [await cards(page).count()]
@@ -180,9 +181,8 @@ describe('notes tab', () => {
     expect(seen).toEqual([10, 20, 25])
     await textOf(page.locator(`${LIST} .notes__foot`), '没有更多了')
     await scrollDown(page, 4)
-    await page.waitForTimeout(300)
 
-    expect(requests.pages).toEqual([1, 2, 3])
+    expect(await pagesAsked()).toEqual([2, 3])
     const shown = await cards(page).locator('.note-card__content').allTextContents()
     expect(shown).toEqual(Array.from({ length: 25 }, (_, i) => `第${25 - i}条`))
   })
@@ -223,15 +223,22 @@ describe('notes tab', () => {
     await countOf(cards(page), 1)
 
     await addNotes(user, ['别处写的新日志'])
-    // a slow answer shows that the indicator does not wait for it
-    await injectFault({ path: '/ai/userNote/page', delayMs: 1500, userId: String(user.user.id) })
-    const requests = countPageRequests(page)
-    await pullDown(phone)
-    const track = page.locator(`${LIST} .van-pull-refresh__track`)
-    await expect.poll(() => track.getAttribute('style'), { timeout: 1000 }).not.toMatch(/translate3d/)
-    await countOf(cards(page), 2)
-    await textOf(cards(page).first().locator('.note-card__content'), '别处写的新日志')
-    expect(requests.pages).toEqual([1])
+    // an answer held back shows that the indicator does not wait for it
+    const held = await injectFault({ path: '/ai/userNote/page', hold: true, userId: String(user.user.id) })
+    try {
+      const pagesAsked = await notePagesAsked(page)
+      await pullDown(phone)
+      await expect.poll(pagesAsked).toEqual([1])
+      const track = page.locator(`${LIST} .van-pull-refresh__track`)
+      await expect.poll(() => track.getAttribute('style')).not.toMatch(/translate3d/)
+      await releaseFault(held)
+      await countOf(cards(page), 2)
+      await textOf(cards(page).first().locator('.note-card__content'), '别处写的新日志')
+      expect(await pagesAsked()).toEqual([1])
+    }
+    finally {
+      await clearFault(held)
+    }
   })
 
   it('should tell a failed load instead of greeting a user who has notes, and keep the rows shown', async () => {

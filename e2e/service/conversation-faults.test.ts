@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Session, Json } from '../client'
-import { Frames, opened, sleep, upgradeStatus, useStandIn } from './fixture'
+import { Frames, opened, upgradeStatus, useStandIn } from './fixture'
 
 // The conversation socket's faults (cuts, refused opens, unanswered pings) and the dev read of
 // what was stored between two users.
@@ -116,7 +116,8 @@ describe('unanswered pings', () => {
     f.ws.send(JSON.stringify({ type: 'ping' }))
     f.ws.send(JSON.stringify({ receiverId: b.user.id, content: '丢了' }))
     f.ws.send(JSON.stringify({ type: 'ping' }))
-    await sleep(200)
+    // the ignored ping and the two frames after it reached the stand-in and were dropped
+    await expect.poll(() => s.client.dev('GET', `/conversation/sockets?userId=${a.user.id}`)).toEqual([{ silent: true, dropped: 3 }])
     expect(f.closed).toBe(false)
     expect(f.records.map(r => r.type)).toEqual(['ack'])
     expect((await stored(a, b)).map(m => m.content)).toEqual(['之前'])

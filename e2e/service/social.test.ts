@@ -67,9 +67,10 @@ describe('matching', () => {
     }
     expect(seen).toEqual([1, 2, 3])
     expect(detail.sessionId).toMatch(/\S/)
-    await sleep(300)
-    const history = (await s.client.get(me.token, '/ai/chatLog/pageByActorOrSessionId', { sessionId: detail.sessionId })).data.records
-    expect(history.length).toBeGreaterThan(6)
+    // the doubles' talk is written while the match runs: wait until it is all there
+    const historyOf = async () => (await s.client.get(me.token, '/ai/chatLog/pageByActorOrSessionId', { sessionId: detail.sessionId })).data.records as Json[]
+    await expect.poll(async () => (await historyOf()).length).toBeGreaterThan(6)
+    const history = await historyOf()
     expect(history.every((r: Json) => r.userPrompt && r.response)).toBe(true)
 
     expect((await s.client.get(me.token, '/ai/socialMatch/getRemainingMatchCount')).data).toBe(2)

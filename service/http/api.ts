@@ -68,6 +68,7 @@ async function applyFault(ctx: Context, req: FastifyRequest, reply: FastifyReply
   const fault = ctx.faults.take('http', { userId, phone: phoneOf(ctx, f) }, x => x.path === path && (!x.method || x.method === req.method))
   if (!fault) return false
   if (fault.delayMs) await sleep(fault.delayMs)
+  if (fault.hold) await ctx.faults.hold(fault)
   if (fault.drop) {
     reply.hijack()
     req.raw.socket.destroy()

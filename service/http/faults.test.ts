@@ -21,6 +21,31 @@ describe('faults', () => {
     expect(book.take('conversation', { userId: 'u1' })).toBeUndefined()
   })
 
+  it('on a shared stand-in, refuses a lasting fault that names nobody', () => {
+    expect(() => parseFault({ path: '/privacyPolicy', status: 503, always: true }, { shared: true })).toThrow(/userId或phone/)
+    expect(parseFault({ path: '/x', status: 503, always: true, userId: 'u1' }, { shared: true })).toMatchObject({ times: null, userId: 'u1' })
+    expect(parseFault({ path: '/x', status: 503 }, { shared: true })).toMatchObject({ times: 1 })
+    expect(parseFault({ path: '/x', status: 503, always: true })).toMatchObject({ times: null })
+  })
+
+  it('holds calls until the fault is released, and lets later ones through', async () => {
+    const book = new FaultBook()
+    const fault = book.add(parseFault({ path: '/x', hold: true, times: 3 }))
+    let answered = 0
+    const first = book.hold(fault).then(() => { answered++ })
+    await Promise.resolve()
+    expect(answered).toBe(0)
+    expect(book.release(fault.id)).toBe(1)
+    await first
+    expect(answered).toBe(1)
+    await book.hold(fault)
+    // clearing lets held calls go on too
+    const other = book.add(parseFault({ path: '/y', hold: true, always: true, userId: 'u1' }))
+    const held = book.hold(other)
+    book.clear('u1')
+    await held
+  })
+
   it('reads the reply socket faults', () => {
     expect(parseFault({ socket: 'stream', notJson: true, noDone: true })).toMatchObject({ kind: 'stream', notJson: true, noDone: true })
     expect(parseFault({ socket: 'stream', closeAtOnce: true, times: 2 })).toMatchObject({ kind: 'stream', closeAtOnce: true, times: 2 })

@@ -21,6 +21,8 @@ export interface HttpFault extends Common {
   path: string
   method?: string
   delayMs?: number
+  /** Hold the call until the fault is released (or cleared), then go on as the other fields say. */
+  hold?: boolean
   status?: number
   malformed?: boolean
   envelope?: unknown
@@ -79,14 +81,18 @@ const num = (v: unknown, name: string, min = 0): number | undefined => {
   return v
 }
 
-/** Reads a fault from a dev request body. */
-export function parseFault(body: unknown): Draft<Fault> & { times: number | null } {
+/**
+ * Reads a fault from a dev request body. On a stand-in shared by parallel tests (`shared`), a
+ * fault that lasts until cleared must name its user or phone: it would otherwise reach the others.
+ */
+export function parseFault(body: unknown, options: { shared?: boolean } = {}): Draft<Fault> & { times: number | null } {
   if (!isRecord(body)) throw badRequest('请求体必须是JSON对象')
   const times = body.always === true ? null : num(body.times, 'times', 1) ?? 1
   const scope = {
     ...(typeof body.userId === 'string' || typeof body.userId === 'number' ? { userId: String(body.userId) } : {}),
     ...(typeof body.phone === 'string' ? { phone: body.phone } : {}),
   }
+  if (options.shared && times === null && !scope.userId && !scope.phone) throw badRequest('共享的替身服务上，always故障需要userId或phone')
   if (typeof body.path === 'string') {
     const path = body.path.replace(/^\/api(?=\/)/, '').split('?')[0]
     const status = num(body.status, 'status', 100)
@@ -95,6 +101,7 @@ export function parseFault(body: unknown): Draft<Fault> & { times: number | null
       kind: 'http', path, ...scope,
       ...(typeof body.method === 'string' ? { method: body.method.toUpperCase() } : {}),
       ...(body.delayMs !== undefined ? { delayMs: num(body.delayMs, 'delayMs') } : {}),
+      ...(body.hold === true ? { hold: true } : {}),
       ...(status !== undefined ? { status } : {}),
       ...(body.malformed === true ? { malformed: true } : {}),
       ...('envelope' in body ? { envelope: body.envelope } : {}),
@@ -103,7 +110,7 @@ export function parseFault(body: unknown): Draft<Fault> & { times: number | null
       ...(isMutation(body.mutate) ? { mutate: body.mutate } : {}),
     }
     if (body.mutate !== undefined && !f.mutate) throw badRequest('mutate无效')
-    if (f.delayMs === undefined && f.status === undefined && !f.malformed && !('envelope' in f) && !f.empty && !f.drop && !f.mutate) throw badRequest('需要delayMs、status、malformed、envelope、empty、drop或mutate之一')
+    if (f.delayMs === undefined && !f.hold && f.status === undefined && !f.malformed && !('envelope' in f) && !f.empty && !f.drop && !f.mutate) throw badRequest('需要delayMs、hold、status、malformed、envelope、empty、drop或mutate之一')
     return { ...f, times }
   }
   if (body.socket === 'stream') {
@@ -136,9 +143,38 @@ export function parseFault(body: unknown): Draft<Fault> & { times: number | null
   throw badRequest('无法识别的故障：需要path、socket或task')
 }
 
+/** A held call gives up waiting after this long, so a test that forgot to release stalls nothing for ever. */
+export const HOLD_LIMIT_MS = 60_000
+
 export class FaultBook {
   private faults: Fault[] = []
   private counter = 0
+  // Calls held by a `hold` fault, by fault id; a released id lets later occasions through at once.
+  private held = new Map<number, Array<() => void>>()
+  private released = new Set<number>()
+
+  /** Waits until the fault is released or cleared (at most HOLD_LIMIT_MS). */
+  hold(fault: Fault): Promise<void> {
+    if (this.released.has(fault.id)) return Promise.resolve()
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, HOLD_LIMIT_MS)
+      timer.unref?.()
+      function done() {
+        clearTimeout(timer)
+        resolve()
+      }
+      this.held.set(fault.id, [...(this.held.get(fault.id) ?? []), done])
+    })
+  }
+
+  /** Lets the calls held by a fault go on; answers how many were waiting. */
+  release(id: number): number {
+    this.released.add(id)
+    const waiting = this.held.get(id) ?? []
+    this.held.delete(id)
+    for (const go of waiting) go()
+    return waiting.length
+  }
 
   add(draft: Draft<Fault> & { times: number | null }): Fault {
     const { times, ...rest } = draft
@@ -151,16 +187,20 @@ export class FaultBook {
     return [...this.faults]
   }
 
-  /** Removes every fault, or those of one user. */
+  /** Removes every fault, or those of one user; calls they hold go on. */
   clear(userId?: string): number {
     const before = this.faults.length
+    const gone = userId ? this.faults.filter(f => f.userId === userId) : this.faults
     this.faults = userId ? this.faults.filter(f => f.userId !== userId) : []
+    for (const f of gone) this.release(f.id)
+    if (!userId) for (const id of [...this.held.keys()]) this.release(id)
     return before - this.faults.length
   }
 
   remove(id: number): boolean {
     const before = this.faults.length
     this.faults = this.faults.filter(f => f.id !== id)
+    this.release(id)
     return this.faults.length < before
   }
 

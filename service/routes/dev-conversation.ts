@@ -30,6 +30,13 @@ export function devConversationRoutes(app: FastifyInstance, ctx: Context): void 
     return { cut: peers.length }
   })
 
+  // A user's open conversation sockets: whether each is silent and how many frames it dropped.
+  app.get<{ Querystring: { userId?: string } }>('/_dev/conversation/sockets', async (req) => {
+    const userId = optId(req.query.userId)
+    if (!userId) throw badRequest('缺少userId')
+    return ctx.hub.peers(userId).map(p => ({ silent: !!p.silent, dropped: p.dropped ?? 0 }))
+  })
+
   // Everything stored between two users, both ways, in the order it was stored.
   app.get<{ Querystring: { userId?: string, partnerId?: string } }>('/_dev/conversation/messages', async (req) => {
     const a = optId(req.query.userId)

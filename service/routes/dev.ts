@@ -40,6 +40,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context, resetTimers: () =>
   })
 
   app.post('/_dev/reset', async () => {
+    if (ctx.shared) throw badRequest('共享的替身服务不能重置')
     resetTimers()
     for (const peer of ctx.hub.peers()) peer.ws.terminate()
     ctx.store = seededStore()
@@ -51,6 +52,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context, resetTimers: () =>
 
   app.post('/_dev/config', async (req) => {
     const { preset, ...patch } = body(req)
+    if (ctx.shared && (preset !== undefined || Object.keys(patch).length > 0)) throw badRequest('共享的替身服务不能改设置')
     if (preset === 'default') ctx.store.config = defaultConfig()
     else if (preset === 'fast') Object.assign(ctx.store.config, FAST_PRESET)
     else if (preset !== undefined) throw badRequest('preset只能是fast或default')
@@ -91,7 +93,10 @@ export function devRoutes(app: FastifyInstance, ctx: Context, resetTimers: () =>
 
   app.get('/_dev/faults', async () => ctx.faults.list())
 
-  app.post('/_dev/faults', async (req) => ctx.faults.add(parseFault(req.body)))
+  app.post('/_dev/faults', async (req) => ctx.faults.add(parseFault(req.body, { shared: ctx.shared })))
+
+  // Lets the calls a `hold` fault keeps waiting go on.
+  app.post<{ Params: { id: string } }>('/_dev/faults/:id/release', async req => ({ released: ctx.faults.release(Number(req.params.id)) }))
 
   app.delete<{ Querystring: { userId?: string } }>('/_dev/faults', async (req) => ({ removed: ctx.faults.clear(req.query.userId || undefined) }))
 

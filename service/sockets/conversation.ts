@@ -51,7 +51,10 @@ export function handleConversationSocket(ctx: Context, ws: WebSocket, user: User
   ws.on('close', () => ctx.hub.remove(peer))
 
   ws.on('message', (raw, isBinary) => {
-    if (peer.silent) return
+    if (peer.silent) {
+      peer.dropped = (peer.dropped ?? 0) + 1
+      return
+    }
     let data: unknown
     try {
       data = JSON.parse(isBinary ? '' : raw.toString())
@@ -63,7 +66,10 @@ export function handleConversationSocket(ctx: Context, ws: WebSocket, user: User
     if (data.type === 'ping') {
       const unanswered = ctx.faults.take('conversation', { userId: user.id }, f => !!f.noPong)
       if (unanswered) {
-        if (unanswered.dropFrames) peer.silent = true
+        if (unanswered.dropFrames) {
+          peer.silent = true
+          peer.dropped = 1
+        }
         return
       }
       return peer.send({ type: 'pong', timestamp: ctx.store.now() })
