@@ -9,3 +9,21 @@ export async function settle(page: Page, path: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
 }
+
+/**
+ * Waits until the element matched by `selector` holds still: the same box two frames in a row
+ * and no finite animation running (a slide that has not started yet counts as moving too).
+ */
+export async function holdsStill(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(sel => new Promise<boolean>((resolve) => {
+    const box = () => {
+      const r = document.querySelector(sel)?.getBoundingClientRect()
+      return r ? `${r.x},${r.y},${r.width},${r.height}` : ''
+    }
+    const before = box()
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      const idle = document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)
+      resolve(before !== '' && before === box() && idle)
+    }))
+  }), selector)
+}

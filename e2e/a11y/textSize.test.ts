@@ -5,7 +5,7 @@ import { inPage, openMatchChat } from './chats'
 import { clippedText, doubleText } from './clipping'
 import { PANELS } from './panels'
 import { pageVisits, type PageVisit } from './visits'
-import { settle } from './settle'
+import { holdsStill, settle } from './settle'
 
 // Every page with the text at 200 %: no text cut off.
 
@@ -37,7 +37,7 @@ describe('text at 200 %', () => {
     await opener.click()
     const panel = page.getByRole('dialog', { name })
     await panel.waitFor({ state: 'visible' })
-    await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+    await holdsStill(page, '[role="dialog"][aria-modal="true"]')
     const found = await clippedText(page, '[role="dialog"][aria-modal="true"]')
     expect(found, JSON.stringify(found, null, 2)).toEqual([])
   })

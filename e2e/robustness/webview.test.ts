@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { LEGAL_PAGE_POLICY } from '../../service/http/contentSecurityPolicy'
-import { openApp, step } from '../harness'
+import { openApp } from '../harness'
 
 // The legal web views show the service's own pages and nothing else: not what a query names,
 // not where the service's page redirects, not where a link on it leads. Anything else ends in
@@ -40,19 +40,20 @@ async function refusedAndTold(page: Page) {
 }
 
 describe('legal web views', () => {
-  it('ignore an address given in the query', async () => {
-    for (const query of ['url=javascript%3Awindow.__ran%3D1', 'src=https%3A%2F%2Fevil.example%2F', 'url=data%3Atext%2Fhtml%2C%3Ch1%3EEVIL%3C%2Fh1%3E', 'path=%2F%2Fevil.example']) {
-      const { page, context } = await openApp()
-      const asked = await foreignHosts(context)
-      await step(page, query, async () => {
-        await page.goto(page.url().replace(/#.*$/, `#/${ROUTE}?${query}`))
-        const view = page.locator(VIEW)
-        await view.frameLocator('iframe').getByRole('heading', { name: HEADING }).waitFor()
-        expect(new URL(await view.locator('iframe').getAttribute('src') ?? '').pathname).toBe('/userAgreement')
-        expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
-        expect(asked).toEqual([])
-      })
-    }
+  it.each([
+    'url=javascript%3Awindow.__ran%3D1',
+    'src=https%3A%2F%2Fevil.example%2F',
+    'url=data%3Atext%2Fhtml%2C%3Ch1%3EEVIL%3C%2Fh1%3E',
+    'path=%2F%2Fevil.example',
+  ])('ignore an address given in the query (%s)', async (query) => {
+    const { page, context } = await openApp()
+    const asked = await foreignHosts(context)
+    await page.goto(page.url().replace(/#.*$/, `#/${ROUTE}?${query}`))
+    const view = page.locator(VIEW)
+    await view.frameLocator('iframe').getByRole('heading', { name: HEADING }).waitFor()
+    expect(new URL(await view.locator('iframe').getAttribute('src') ?? '').pathname).toBe('/userAgreement')
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    expect(asked).toEqual([])
   })
 
   it.each([
