@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 
 /** Waits until a page shows at the top, its slide is over, its first requests are answered and its fonts are in. */
 export async function settle(page: Page, path: string): Promise<void> {
@@ -11,19 +12,19 @@ export async function settle(page: Page, path: string): Promise<void> {
 }
 
 /**
- * Waits until the element matched by `selector` holds still: the same box two frames in a row
- * and no finite animation running (a slide that has not started yet counts as moving too).
+ * Waits until the element holds still: the same box two frames in a row and no finite
+ * animation running anywhere (a slide that has not started yet counts as moving too).
  */
-export async function holdsStill(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(sel => new Promise<boolean>((resolve) => {
+export async function holdsStill(element: Locator): Promise<void> {
+  await expect.poll(() => element.evaluate(el => new Promise<boolean>((resolve) => {
     const box = () => {
-      const r = document.querySelector(sel)?.getBoundingClientRect()
-      return r ? `${r.x},${r.y},${r.width},${r.height}` : ''
+      const r = el.getBoundingClientRect()
+      return `${r.x},${r.y},${r.width},${r.height}`
     }
     const before = box()
     requestAnimationFrame(() => requestAnimationFrame(() => {
       const idle = document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)
-      resolve(before !== '' && before === box() && idle)
+      resolve(before === box() && idle)
     }))
-  }), selector)
+  }))).toBe(true)
 }

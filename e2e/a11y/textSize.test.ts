@@ -37,7 +37,7 @@ describe('text at 200 %', () => {
     await opener.click()
     const panel = page.getByRole('dialog', { name })
     await panel.waitFor({ state: 'visible' })
-    await holdsStill(page, '[role="dialog"][aria-modal="true"]')
+    await holdsStill(panel)
     const found = await clippedText(page, '[role="dialog"][aria-modal="true"]')
     expect(found, JSON.stringify(found, null, 2)).toEqual([])
   })

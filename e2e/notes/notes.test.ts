@@ -79,12 +79,13 @@ async function submit(page: Page) {
 describe('notes tab', () => {
   it('should greet a user without notes with the four welcome texts and the number of users', async () => {
     const user = await signInByApi({ profile: true })
-    const before = (await standIn().get(user.token, '/sys/user/count')).data as number
+    // Other tests register and deactivate users meanwhile: this user's count is fixed.
+    await injectFault({ path: '/sys/user/count', envelope: { code: 200, msg: '操作成功', data: 4321 }, userId: String(user.user.id) })
     const { page } = await openNotes(user)
 
     const lead = page.locator(`${LIST} .welcome__lead`)
     // The line shows 0 until the count arrives.
-    await expect.poll(async () => Number((await lead.textContent())?.match(/^你是第(\d+)个发现这里的人!$/)?.[1] ?? -1)).toBeGreaterThanOrEqual(Math.max(before, 1))
+    await expect.poll(() => lead.textContent()).toBe('你是第4321个发现这里的人!')
     for (const text of [
       '希望这里能够记录你的一切也希望在未来的每一天都有我的陪伴',
       '这里是独属于你的随记除了这些，我还可以帮助你认识新的朋友(如果你愿意的话',
