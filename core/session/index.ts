@@ -1,4 +1,4 @@
-export { getToken, hasToken, getUserInfo, setSession, setToken, setUserInfo, clearSession, tokenTermLeft, onAccountChange, SESSION_NOT_KEPT_TEXT } from './session'
+export { getToken, hasToken, getUserInfo, setSession, setToken, setUserInfo, clearSession, tokenTermLeft, SESSION_NOT_KEPT_TEXT } from './session'
 export {
   goToLogin, requireSignIn, ensureLoggedIn, pushLoginOnce, loginForRefusedPage, endSessionRefusedByService,
   LoginNavigationGuard, LoginNavigationGuardState, SESSION_EXPIRED_TEXT, type LoginPushRule, type SignInNeed,

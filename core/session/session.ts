@@ -88,7 +88,6 @@ export function setToken(token: string, expiresIn?: unknown): void {
 /** Stores the signed-in user's record (sign-in, profile edits). */
 export function setUserInfo(userInfo: UserInfo): void {
   keep(STORAGE_KEYS.userInfo, userInfo)
-  notifyAccount()
 }
 
 /** Removes `token`, then `userInfo`, then the token's term; a failing removal is ignored. */
@@ -102,7 +101,6 @@ export function clearSession(): void {
       // ignored
     }
   }
-  notifyAccount()
 }
 
 /** When the token arrived (device date, ms) and how many seconds the service gave it. */
@@ -139,17 +137,3 @@ export function tokenTermLeft(): number | null {
   }
   return anchor.lifeMs - anchor.usedBefore - (platform.time.elapsed() - anchor.elapsedAt)
 }
-
-// Listeners of the signed-in account changing (the persisted store keeps one state per account).
-const accountListeners = new Set<() => void>()
-
-/** Calls `listener` after every write or removal of the user record; answers the unsubscribe. */
-export function onAccountChange(listener: () => void): () => void {
-  accountListeners.add(listener)
-  return () => accountListeners.delete(listener)
-}
-
-function notifyAccount() {
-  for (const listener of accountListeners) listener()
-}
-

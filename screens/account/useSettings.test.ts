@@ -164,7 +164,7 @@ describe('logout', () => {
   function withLeftovers() {
     fake.storage.set('youthModeEnabled', 'true')
     fake.storage.set('currentMatchStatus', { matching: true })
-    AppStore.dispatch('saveGeneratedData', { path: '/files/last-user.png', id: 'f1' })
+    AppStore.saveGeneratedData({ path: '/files/last-user.png', id: 'f1' })
   }
 
   it('cancelled in the dialog sends nothing', async () => {
@@ -184,7 +184,7 @@ describe('logout', () => {
     const s = settings({ logout: vi.fn(answer) as SettingsDeps['logout'] })
     await s.onLogout()
     expect(fake.storage.dump()).toEqual({})
-    expect(AppStore.getters.hasGeneratedData).toBe(false)
+    expect(AppStore.hasGeneratedData.value).toBe(false)
     expect(lastToast()).toEqual({ title: '已退出登录', icon: 'success' })
     expect(titles()).not.toContain('退出失败')
     await vi.advanceTimersByTimeAsync(1499)
@@ -203,7 +203,7 @@ describe('logout', () => {
     expect(lastToast()).toEqual({ title: '退出失败', icon: 'none' })
     expect(fake.storage.get('token')).toBe('tok-1')
     expect(fake.storage.get('youthModeEnabled')).toBe('true')
-    expect(AppStore.getters.hasGeneratedData).toBe(true)
+    expect(AppStore.hasGeneratedData.value).toBe(true)
     await vi.advanceTimersByTimeAsync(2000)
     expect(relaunches()).toEqual([])
     expect(fake.logLines.some(l => l.message === '退出登录失败:')).toBe(true)
