@@ -150,6 +150,18 @@ describe('youth mode', () => {
     expect(fake.storage.get('youthModePassword')).not.toBe(first)
   })
 
+  it('on a device whose storage is full, youth mode holds for the run and the user is told it will not be kept', () => {
+    fake.storage.refuseWrites(true)
+    const s = settings()
+    setPassword(s)
+    expect(s.youthModeEnabled.value).toBe(true)
+    expect(lastToast()).toEqual({ title: '存储空间不足，青少年模式仅本次有效', icon: 'none' })
+    // Turning it off still asks for the password held in memory.
+    s.onYouthModeChange(false)
+    expect(s.showVerifyModal.value).toBe(true)
+    expect(titles()).not.toContain('青少年模式设置成功')
+  })
+
   it('without a cryptographic source nothing is stored and the user is told', () => {
     fake.platform.device.randomBytes = () => { throw new Error('no cryptographic random source') }
     const s = settings()
