@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { hasToken } from '@/core/session/session'
-import { pushLoginOnce } from '@/core/session/loginRedirect'
+import { loginForRefusedPage } from '@/core/session/signIn'
 import type { NavigationFailure, Navigator } from '@/platform/navigation'
 
 /** The five paths that open without a token, compared with the leading slash. */
@@ -20,7 +20,7 @@ export function routeGuard(url: string): boolean {
   if (hasToken()) return true
   // The login push passes the guard because its path is public; a burst of refused
   // navigations pushes it once.
-  void pushLoginOnce({ holdMs: 0, holdAfterFailure: false, query: `redirect=${url}` })
+  loginForRefusedPage(url)
   return false
 }
 

@@ -5,6 +5,8 @@ export const STORAGE_KEYS = {
   token: 'token',
   /** record: the signed-in user's record. */
   userInfo: 'userInfo',
+  /** record `{ receivedAt, expiresIn }`: when the token arrived (ms) and the seconds the service gave it. */
+  tokenTerm: 'tokenTerm',
   /** record: the social match under way (world home). */
   currentMatchStatus: 'currentMatchStatus',
   /** boolean true: a found match was put aside for later. */

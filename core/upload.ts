@@ -4,7 +4,7 @@ import { authorizationValue, transportError } from './api/request'
 import { ApiError } from './api/errors'
 import type { ApiEnvelope, FileRecord } from './api/types'
 import { isRecord } from './utils/isRecord'
-import { goToLogin } from './session/loginRedirect'
+import { goToLogin } from './session/signIn'
 import { toastPlain as toast } from './toast'
 
 export const UPLOAD_PATH = '/sys/file/upload'

@@ -9,6 +9,8 @@ export function getSmsCode(phone: string): Promise<ApiEnvelope<unknown>> {
 
 export interface SignInAnswer {
   token: string
+  /** Seconds the token lasts from now. */
+  expiresIn?: number
 }
 
 /** Signs in with number and SMS code; the number and grant type travel encrypted. */

@@ -1,7 +1,7 @@
 import { platform, type HttpMethod, type HttpResponse } from '@/platform'
 import { apiBaseUrl, clientCredential } from '../config'
-import { clearSession, getToken } from '../session/session'
-import { pushLoginOnce } from '../session/loginRedirect'
+import { getToken } from '../session/session'
+import { endSessionRefusedByService } from '../session/signIn'
 import { isRecord } from '../utils/isRecord'
 import { fingerprintDigest } from './fingerprint'
 import { ApiError } from './errors'
@@ -10,8 +10,6 @@ import { toastPlain as toast } from '../toast'
 
 /** Default time-out of service requests, in ms (longer than the app-wide one). */
 export const API_TIMEOUT = 1000000
-// How long after the login page was pushed the client's own redirect flag stays set.
-const LOGIN_REDIRECT_SETTLE_MS = 500
 // The two sign-in calls always carry the client credential.
 const CLIENT_CREDENTIAL_PATHS = new Set(['/auth/token', '/auth/getSmsCode'])
 
@@ -43,13 +41,6 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
 function contentType(method: string, body: 'json' | 'form'): Record<string, string> {
   if (method === 'GET' || method === 'DELETE') return {}
   return { 'Content-Type': body === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' }
-}
-
-/** Clears the session and pushes the login page once for a burst of 401/403 answers. */
-function handleUnauthorized(url: string): void {
-  clearSession()
-  if (url.includes('/auth/getSmsCode')) return
-  void pushLoginOnce({ holdMs: LOGIN_REDIRECT_SETTLE_MS, holdAfterFailure: false })
 }
 
 /** A call that got no answer, told already: `timeout` when the platform's `errMsg` says so, else `network` (`fallback` when it has none). */
@@ -108,7 +99,7 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
     return { code: -1, msg: '服务返回异常', data: null }
   }
   if (status === 401 || status === 403) {
-    handleUnauthorized(url)
+    endSessionRefusedByService(url)
     throw new ApiError({ kind: 'signed-out', path, status, message: `HTTP ${status}`, told: true })
   }
   toast(`错误 ${status}`)

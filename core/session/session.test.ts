@@ -93,6 +93,129 @@ describe('ensureLoggedIn', () => {
   })
 })
 
+describe('the token\'s term', () => {
+  const DAY = 24 * 3600_000
+  const WEEK_S = 7 * 24 * 3600
+  const signInNow = (expiresIn: unknown = WEEK_S) => {
+    s.setToken('tok-t', expiresIn)
+    // The record's own end is by the service's clock: already past for a device date far ahead.
+    s.setUserInfo({ id: 'u1', expireTime: Date.now() + DAY })
+  }
+
+  it.each([
+    ['8 days', 8 * DAY],
+    ['a year', 365 * DAY],
+  ])('a device date moved %s ahead during the run keeps the session, and says nothing', async (_, jump) => {
+    signInNow()
+    vi.setSystemTime(Date.now() + jump)
+    expect(s.requireSignIn('session')).toBe(true)
+    await flush()
+    expect(pushes()).toBe(0)
+    expect(fake.storage.get('token')).toBe('tok-t')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('a device date far ahead at sign-in counts the term from the arrival', () => {
+    vi.setSystemTime(Date.now() + 365 * DAY)
+    s.setToken('tok-t', WEEK_S)
+    s.setUserInfo({ id: 'u1', expireTime: new Date(2025, 5, 8).getTime() })
+    expect(s.requireSignIn('session')).toBe(true)
+  })
+
+  it.each([
+    ['4:59 left', WEEK_S * 1000 - 5 * 60_000 + 1000, false],
+    ['5:01 left', WEEK_S * 1000 - 5 * 60_000 - 1000, true],
+  ])('with %s of its term the session is %s; an ended one is cleared with "登录已过期，请重新登录"', async (_, run, valid) => {
+    signInNow()
+    // time that really passes, whatever the device date says
+    vi.advanceTimersByTime(run)
+    expect(s.requireSignIn('session')).toBe(valid)
+    await flush()
+    expect(pushes()).toBe(valid ? 0 : 1)
+    expect(fake.storage.get('token')).toBe(valid ? 'tok-t' : '')
+    expect(fake.storage.get('tokenTerm')).toEqual(valid ? expect.objectContaining({ expiresIn: WEEK_S }) : '')
+    expect(fake.toasts.map(t => t.title)).toEqual(valid ? [] : ['登录已过期，请重新登录'])
+  })
+
+  it.each([
+    ['3 days later: 4 days left', 3 * DAY, true],
+    ['8 days later', 8 * DAY, false],
+    ['a date set back a day: no time passed', -DAY, true],
+  ])('a term stored in an earlier run counts the days between runs on the device date: %s', async (_, between, valid) => {
+    fake.storage.set('token', 'tok-old')
+    fake.storage.set('userInfo', { id: 'u1' })
+    fake.storage.set('tokenTerm', { receivedAt: Date.now() - between, expiresIn: WEEK_S })
+    expect(s.requireSignIn('session')).toBe(valid)
+  })
+
+  it.each([
+    ['no expiresIn', undefined],
+    ['a text', '604800'],
+    ['zero', 0],
+  ])('an answer with %s keeps no term: the record\'s expireTime decides, as for a session of an older build', (_, expiresIn) => {
+    s.setToken('tok-t', expiresIn)
+    expect(fake.storage.get('tokenTerm')).toBe('')
+    s.setUserInfo({ id: 'u1', expireTime: Date.now() + 4 * 60_000 })
+    expect(s.requireSignIn('session')).toBe(false)
+    expect(fake.toasts.map(t => t.title)).toEqual(['登录已过期，请重新登录'])
+  })
+
+  it('a token that changes under the app (another tab) is judged by the term stored with it', () => {
+    signInNow()
+    fake.storage.set('token', 'tok-other')
+    fake.storage.set('tokenTerm', { receivedAt: Date.now() - 8 * DAY, expiresIn: WEEK_S })
+    expect(s.requireSignIn('session')).toBe(false)
+  })
+})
+
+describe('a device whose storage is full', () => {
+  it('keeps the session in memory for the run and says once that it will not be remembered', async () => {
+    fake.storage.set('token', 'tok-stale')
+    fake.storage.refuseWrites(true)
+    s.setToken('tok-new', 3600)
+    s.setUserInfo({ id: 'u9', name: '小满' })
+    s.setUserInfo({ id: 'u9', name: '小满2' })
+    expect(s.getToken()).toBe('tok-new')
+    expect(s.getUserInfo()).toEqual({ id: 'u9', name: '小满2' })
+    expect(s.requireSignIn('session')).toBe(true)
+    expect(fake.toasts.map(t => t.title)).toEqual(['存储空间不足，退出后需要重新登录'])
+    // Nothing of an older session is left to come back after a restart.
+    expect(fake.storage.dump()).toEqual({})
+    s.clearSession()
+    expect(s.getToken()).toBe('')
+  })
+
+  it('says nothing when the session is kept', () => {
+    s.setSession('tok-1', { id: 1 }, 3600)
+    expect(fake.toasts).toEqual([])
+    expect(fake.storage.dump()).toMatchObject({ token: 'tok-1', userInfo: { id: 1 } })
+  })
+})
+
+describe('requireSignIn', () => {
+  it.each([
+    ['token', true],
+    ['session', false],
+  ] as const)('a token without a user id meets the need "%s": %s', async (need, met) => {
+    fake.storage.set('token', 'tok-1')
+    expect(s.requireSignIn(need)).toBe(met)
+    await flush()
+    expect(pushes()).toBe(met ? 0 : 1)
+    expect(fake.storage.get('token')).toBe(met ? 'tok-1' : '')
+  })
+
+  it.each(['token', 'session'] as const)('without a token (need "%s") no login push within 1000 ms of backing out of it', async (need) => {
+    s.LoginNavigationGuard.recordUserCancelledLogin()
+    expect(s.requireSignIn(need)).toBe(false)
+    await flush()
+    expect(pushes()).toBe(0)
+    vi.advanceTimersByTime(1000)
+    expect(s.requireSignIn(need)).toBe(false)
+    await flush()
+    expect(pushes()).toBe(1)
+  })
+})
+
 describe('goToLogin', () => {
   it('pushes once for a burst of calls', async () => {
     await Promise.all([s.goToLogin(), s.goToLogin(), s.goToLogin()])

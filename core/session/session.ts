@@ -1,7 +1,20 @@
 import { platform } from '@/platform'
 import { isRecord } from '../utils/isRecord'
 import { STORAGE_KEYS } from '../storageKeys'
+import { toastPlain } from '../toast'
 import type { UserInfo } from './types'
+
+/** Told once a run when the device refuses to keep the session: it lives in memory until the app closes. */
+export const SESSION_NOT_KEPT_TEXT = '存储空间不足，退出后需要重新登录'
+let toldNotKept = false
+
+/** Stores a session key; a value the device refuses stays in memory for the run, and the user is told once. */
+function keep(key: string, value: string | Record<string, unknown>): void {
+  if (platform.storage.set(key, value) || toldNotKept) return
+  toldNotKept = true
+  platform.log.warn('会话未能保存到本地，仅本次运行有效')
+  toastPlain(SESSION_NOT_KEPT_TEXT)
+}
 
 // A token longer than this, or with characters a header cannot carry, cannot be sent.
 const MAX_TOKEN_LENGTH = 8192
@@ -48,34 +61,79 @@ export function getUserInfo(): UserInfo | null {
 }
 
 /** Stores the session after sign-in. */
-export function setSession(token: string, userInfo: UserInfo): void {
-  setToken(token)
+export function setSession(token: string, userInfo: UserInfo, expiresIn?: unknown): void {
+  setToken(token, expiresIn)
   setUserInfo(userInfo)
 }
 
-/** Stores the access token alone (sign-in stores it before it fetches the user record). */
-export function setToken(token: string): void {
-  platform.storage.set(STORAGE_KEYS.token, token)
+/**
+ * Stores the access token (sign-in stores it before it fetches the user record) with its term:
+ * `expiresIn`, the seconds the service gave it, counted from now. Without a usable term the
+ * session's end is read from the user record's `expireTime`.
+ */
+export function setToken(token: string, expiresIn?: unknown): void {
+  keep(STORAGE_KEYS.token, token)
+  anchor = null
+  if (typeof expiresIn === 'number' && Number.isFinite(expiresIn) && expiresIn > 0) {
+    const term: TokenTerm = { receivedAt: platform.time.now(), expiresIn }
+    // Harmless when refused: the term then lives in memory and a restart falls back to `expireTime`.
+    platform.storage.set(STORAGE_KEYS.tokenTerm, { ...term })
+    anchor = { token, elapsedAt: platform.time.elapsed(), usedBefore: 0, lifeMs: expiresIn * 1000 }
+  }
+  else {
+    platform.storage.remove(STORAGE_KEYS.tokenTerm)
+  }
 }
 
 /** Stores the signed-in user's record (sign-in, profile edits). */
 export function setUserInfo(userInfo: UserInfo): void {
-  platform.storage.set(STORAGE_KEYS.userInfo, userInfo)
+  keep(STORAGE_KEYS.userInfo, userInfo)
 }
 
-/** Removes `token`, then `userInfo`; a failing removal is ignored. */
+/** Removes `token`, then `userInfo`, then the token's term; a failing removal is ignored. */
 export function clearSession(): void {
-  try {
-    platform.storage.remove(STORAGE_KEYS.token)
-  }
-  catch {
-    // ignored
-  }
-  try {
-    platform.storage.remove(STORAGE_KEYS.userInfo)
-  }
-  catch {
-    // ignored
+  anchor = null
+  for (const key of [STORAGE_KEYS.token, STORAGE_KEYS.userInfo, STORAGE_KEYS.tokenTerm]) {
+    try {
+      platform.storage.remove(key)
+    }
+    catch {
+      // ignored
+    }
   }
 }
 
+/** When the token arrived (device date, ms) and how many seconds the service gave it. */
+interface TokenTerm {
+  receivedAt: number
+  expiresIn: number
+}
+
+// The term of the token in use, counted on the clock that only runs forward: a device date
+// moved ahead during the run changes nothing.
+let anchor: { token: string, elapsedAt: number, usedBefore: number, lifeMs: number } | null = null
+
+function storedTerm(): TokenTerm | null {
+  const value = platform.storage.get(STORAGE_KEYS.tokenTerm)
+  if (!isRecord(value)) return null
+  const { receivedAt, expiresIn } = value
+  if (typeof receivedAt !== 'number' || !Number.isFinite(receivedAt)) return null
+  if (typeof expiresIn !== 'number' || !Number.isFinite(expiresIn) || expiresIn <= 0) return null
+  return { receivedAt, expiresIn }
+}
+
+/**
+ * How many ms of the token's term are left, or null when the term is not known (a session
+ * kept by a build that did not store it). A term stored in an earlier run counts the time
+ * between runs on the device's date; a date set back counts as no time passed.
+ */
+export function tokenTermLeft(): number | null {
+  const token = getToken()
+  if (token === '') return null
+  if (!anchor || anchor.token !== token) {
+    const term = storedTerm()
+    if (!term) return null
+    anchor = { token, elapsedAt: platform.time.elapsed(), usedBefore: Math.max(0, platform.time.now() - term.receivedAt), lifeMs: term.expiresIn * 1000 }
+  }
+  return anchor.lifeMs - anchor.usedBefore - (platform.time.elapsed() - anchor.elapsedAt)
+}

@@ -1,7 +1,7 @@
-import { computed } from 'vue'
+import { computed, createApp } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
-import { createAppStore } from './appStore'
+import { createAppStore, type AppStoreApi } from './appStore'
 
 const KEY = 'orv_app_store'
 let fake: FakePlatform
@@ -16,17 +16,19 @@ beforeEach(() => {
 })
 
 const errors = () => fake.logLines.filter(l => l.level === 'error').map(l => l.message)
+const stateOf = (store: AppStoreApi) => ({ pendingTaskId: store.pendingTaskId.value, generatedData: store.generatedData.value, handoverData: store.handoverData.value })
+type Operation = 'startTask' | 'completeTask' | 'cancelTask' | 'saveGeneratedData' | 'deleteGeneratedData' | 'handOverGeneratedData'
 
 describe('AppStore', () => {
   it('a restart keeps the pending task and the generated data of the account', () => {
     const first = createAppStore()
-    first.dispatch('startTask', 'task-1')
-    first.dispatch('saveGeneratedData', { path: '/files/a.png', id: 'f1' })
+    first.startTask('task-1')
+    first.saveGeneratedData({ path: '/files/a.png', id: 'f1' })
 
     const restarted = createAppStore()
-    expect({ ...restarted.state }).toEqual({ pendingTaskId: 'task-1', generatedData: { path: '/files/a.png', id: 'f1' }, handoverData: null })
-    expect(restarted.getters).toMatchObject({ getPendingTaskId: 'task-1', hasPendingTask: true, hasGeneratedData: true })
-    expect(saved()).toEqual({ accounts: { u1: { ...restarted.state } } })
+    expect(stateOf(restarted)).toEqual({ pendingTaskId: 'task-1', generatedData: { path: '/files/a.png', id: 'f1' }, handoverData: null })
+    expect([restarted.hasPendingTask.value, restarted.hasGeneratedData.value, restarted.hasHandoverData.value]).toEqual([true, true, false])
+    expect(saved()).toEqual({ accounts: { u1: stateOf(restarted) } })
   })
 
   it.each([
@@ -36,12 +38,12 @@ describe('AppStore', () => {
     ['saveGeneratedData', { path: 'q', id: 2 }, { pendingTaskId: 'task-0', generatedData: { path: 'q', id: 2 } }],
     ['deleteGeneratedData', undefined, { pendingTaskId: 'task-0', generatedData: null }],
     ['handOverGeneratedData', { path: 'p', id: 1 }, { pendingTaskId: 'task-0', generatedData: null, handoverData: { path: 'p', id: 1 } }],
-  ])('dispatch %s changes the state and saves it', (action, payload, expected) => {
+  ] as [Operation, unknown, object][])('%s changes the state and saves it', (operation, payload, expected) => {
     fake.storage.set(KEY, JSON.stringify({ accounts: { u1: { pendingTaskId: 'task-0', generatedData: { path: 'p', id: 1 } } } }))
     const store = createAppStore()
-    store.dispatch(action, payload)
+    store[operation](payload)
     const want = { handoverData: null, ...expected }
-    expect({ ...store.state }).toEqual(want)
+    expect(stateOf(store)).toEqual(want)
     expect(saved().accounts.u1).toEqual(want)
   })
 
@@ -53,24 +55,25 @@ describe('AppStore', () => {
     ['a record', { id: 1 }, false],
   ])('hasPendingTask with %s is %s', (_, id, expected) => {
     const store = createAppStore()
-    store.commit('SET_TASK_ID', id)
-    expect(store.getters.hasPendingTask).toBe(expected)
+    store.startTask(id)
+    expect(store.hasPendingTask.value).toBe(expected)
   })
 
-  it('a name outside the tables changes nothing and saves nothing', () => {
+  it('a value written from outside its operations changes nothing and saves nothing', () => {
     const store = createAppStore()
     const set = vi.spyOn(fake.platform.storage, 'set')
-    store.commit('SET_EVERYTHING', 'x')
-    store.dispatch('launchRocket', 'x')
+    ;(store.pendingTaskId as { value: unknown }).value = 'x'
+    ;(store.hasGeneratedData as { value: unknown }).value = true
     expect(set).not.toHaveBeenCalled()
-    expect({ ...store.state }).toEqual(empty)
+    expect(stateOf(store)).toEqual(empty)
+    expect(store.hasGeneratedData.value).toBe(false)
   })
 
-  it('state and getters are reactive', () => {
+  it('its values are reactive', () => {
     const store = createAppStore()
-    const label = computed(() => (store.getters.hasPendingTask ? `任务 ${store.state.pendingTaskId}` : '无'))
+    const label = computed(() => (store.hasPendingTask.value ? `任务 ${store.pendingTaskId.value}` : '无'))
     expect(label.value).toBe('无')
-    store.commit('SET_TASK_ID', 't9')
+    store.startTask('t9')
     expect(label.value).toBe('任务 t9')
   })
 
@@ -83,8 +86,8 @@ describe('AppStore', () => {
   ])('a load failure (%s) is logged and gives the initial state', (_, arrange) => {
     arrange()
     const store = createAppStore()
-    expect({ ...store.state }).toEqual(empty)
-    expect(store.getters.hasPendingTask).toBe(false)
+    expect(stateOf(store)).toEqual(empty)
+    expect(store.hasPendingTask.value).toBe(false)
     expect(errors()).toEqual(['加载本地状态失败:'])
   })
 
@@ -96,7 +99,7 @@ describe('AppStore', () => {
   ])('a saved state of the wrong shape (%s) counts as empty', (_, value) => {
     fake.storage.set(KEY, JSON.stringify(value))
     const store = createAppStore()
-    expect({ ...store.state }).toEqual(empty)
+    expect(stateOf(store)).toEqual(empty)
     expect(errors()).toEqual([])
   })
 
@@ -108,16 +111,19 @@ describe('AppStore', () => {
   ])('a saved field of the wrong shape (%s) counts as empty', (_, entry, expected) => {
     fake.storage.set(KEY, JSON.stringify({ accounts: { u1: { pendingTaskId: 't', generatedData: { path: 'g', id: 2 }, ...entry } } }))
     const store = createAppStore()
-    expect({ ...store.state }).toMatchObject(expected)
-    expect(store.getters.hasPendingTask).toBe(!('pendingTaskId' in expected))
+    expect(stateOf(store)).toMatchObject(expected)
+    expect(store.hasPendingTask.value).toBe(!('pendingTaskId' in expected))
   })
 
-  it('a save failure is logged and the change stays in memory', () => {
+  it.each([
+    ['a write that throws', () => { fake.platform.storage.set = () => { throw new Error('quota') } }],
+    ['a device whose storage is full', () => fake.storage.refuseWrites(true)],
+  ])('a save failure (%s) is logged and the change stays in memory', (_, arrange) => {
     const store = createAppStore()
-    fake.platform.storage.set = () => { throw new Error('quota') }
-    store.commit('SET_TASK_ID', 'task-4')
-    expect(store.state.pendingTaskId).toBe('task-4')
-    expect(store.getters.hasPendingTask).toBe(true)
+    arrange()
+    store.startTask('task-4')
+    expect(store.pendingTaskId.value).toBe('task-4')
+    expect(store.hasPendingTask.value).toBe(true)
     expect(errors()).toEqual(['保存本地状态失败:'])
   })
 })
@@ -125,48 +131,48 @@ describe('AppStore', () => {
 describe('AppStore per account', () => {
   it('each account sees only its own task and picture, also after switching back', () => {
     const store = createAppStore()
-    store.dispatch('startTask', 'task-a')
-    store.dispatch('saveGeneratedData', { path: '/files/a.png', id: 'fa' })
+    store.startTask('task-a')
+    store.saveGeneratedData({ path: '/files/a.png', id: 'fa' })
 
     signIn('u2')
-    expect({ ...store.state }).toEqual(empty)
-    expect(store.getters.hasGeneratedData).toBe(false)
-    store.dispatch('startTask', 'task-b')
+    expect(stateOf(store)).toEqual(empty)
+    expect(store.hasGeneratedData.value).toBe(false)
+    store.startTask('task-b')
 
     signIn('u1')
-    expect(store.state.pendingTaskId).toBe('task-a')
-    expect(store.getters.getGeneratedData).toEqual({ path: '/files/a.png', id: 'fa' })
+    expect(store.pendingTaskId.value).toBe('task-a')
+    expect(store.generatedData.value).toEqual({ path: '/files/a.png', id: 'fa' })
     expect(Object.keys(saved().accounts).sort()).toEqual(['u1', 'u2'])
   })
 
   it('a sign-out that wipes storage leaves nothing for the next account, even in memory', () => {
     const store = createAppStore()
-    store.dispatch('startTask', 'task-a')
+    store.startTask('task-a')
     fake.storage.clear()
-    expect(store.state.pendingTaskId).toBeNull()
+    expect(store.pendingTaskId.value).toBeNull()
     signIn('u2')
-    expect({ ...store.state }).toEqual(empty)
+    expect(stateOf(store)).toEqual(empty)
   })
 
   it('without a signed-in account nothing is read or saved', () => {
     fake.storage.set(KEY, JSON.stringify({ accounts: { '': { pendingTaskId: 'stray' } } }))
     fake.storage.remove('userInfo')
     const store = createAppStore()
-    expect(store.state.pendingTaskId).toBeNull()
-    store.dispatch('startTask', 'task-z')
-    expect(store.state.pendingTaskId).toBe('task-z')
+    expect(store.pendingTaskId.value).toBeNull()
+    store.startTask('task-z')
+    expect(store.pendingTaskId.value).toBe('task-z')
     expect(saved().accounts).toEqual({ '': { pendingTaskId: 'stray' } })
   })
 
   it('reset forgets every account, in memory and in storage', async () => {
     const { AppStore, resetAppStore } = await import('./appStore')
-    AppStore.dispatch('startTask', 'task-r')
+    AppStore.startTask('task-r')
     expect(fake.storage.get(KEY)).not.toBe('')
     resetAppStore()
     expect(fake.storage.get(KEY)).toBe('')
     // the same account signing in again starts empty too
-    expect(AppStore.state.pendingTaskId).toBeNull()
-    expect(AppStore.getters.hasPendingTask).toBe(false)
+    expect(AppStore.pendingTaskId.value).toBeNull()
+    expect(AppStore.hasPendingTask.value).toBe(false)
   })
 })
 
@@ -178,7 +184,19 @@ describe('AppStore defined before the platform is installed', () => {
     const later = testing.installFakePlatform()
     later.storage.set('userInfo', { id: 7 })
     later.storage.set(KEY, JSON.stringify({ accounts: { 7: { pendingTaskId: 'task-6', generatedData: null } } }))
-    expect(AppStore.state.pendingTaskId).toBe('task-6')
-    expect(AppStore.getters.hasPendingTask).toBe(true)
+    expect(AppStore.pendingTaskId.value).toBe('task-6')
+    expect(AppStore.hasPendingTask.value).toBe(true)
+  })
+
+  it('installed in the app, it is every component\'s $store', async () => {
+    vi.resetModules()
+    const { AppStore } = await import('./appStore')
+    const testing = await import('@/platform/testing')
+    const later = testing.installFakePlatform()
+    later.storage.set('userInfo', { id: 8 })
+    later.storage.set(KEY, JSON.stringify({ accounts: { 8: { generatedData: { path: '/files/g.png', id: 'g' } } } }))
+    const app = createApp({})
+    app.use(AppStore)
+    expect(app.config.globalProperties.$store.generatedData.value).toEqual({ path: '/files/g.png', id: 'g' })
   })
 })

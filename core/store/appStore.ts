@@ -1,4 +1,4 @@
-import { reactive, type App } from 'vue'
+import { computed, customRef, ref, type App, type Ref } from 'vue'
 import { platform } from '@/platform'
 import type { Id } from '../api/types'
 import { STORAGE_KEYS } from '../storageKeys'
@@ -12,34 +12,13 @@ export interface GeneratedData {
   [field: string]: unknown
 }
 
-/** The state of one account. */
+/** The state of one account, as saved. */
 export interface AppState {
   /** The image task the avatar generator started and has not seen finish. */
   pendingTaskId: Id | null
   generatedData: GeneratedData | null
   /** A picture chosen with "使用形象" that the social profile has not taken yet. */
   handoverData: GeneratedData | null
-}
-
-export interface AppGetters {
-  getPendingTaskId: Id | null
-  getGeneratedData: GeneratedData | null
-  getHandoverData: GeneratedData | null
-  hasPendingTask: boolean
-  hasGeneratedData: boolean
-  hasHandoverData: boolean
-}
-
-export type MutationName =
-  | 'SET_TASK_ID' | 'CLEAR_TASK_ID' | 'SET_GENERATED_DATA' | 'CLEAR_GENERATED_DATA' | 'SET_HANDOVER_DATA' | 'CLEAR_HANDOVER_DATA'
-export type ActionName =
-  | 'startTask' | 'completeTask' | 'cancelTask' | 'saveGeneratedData' | 'deleteGeneratedData' | 'handOverGeneratedData' | 'clearHandoverData'
-
-export interface ActionContext {
-  state: AppState
-  getters: AppGetters
-  commit: (name: string, payload?: unknown) => void
-  dispatch: (name: string, payload?: unknown) => void
 }
 
 const isId = (value: unknown): value is Id =>
@@ -50,36 +29,9 @@ function pictureOf(value: unknown): GeneratedData | null {
   return isRecord(value) && typeof value.path === 'string' && value.path !== '' && isId(value.id) ? { ...value } as GeneratedData : null
 }
 
-const mutations: Record<MutationName, (state: AppState, payload: unknown) => void> = {
-  SET_TASK_ID: (state, payload) => { state.pendingTaskId = isId(payload) ? payload : null },
-  CLEAR_TASK_ID: (state) => { state.pendingTaskId = null },
-  SET_GENERATED_DATA: (state, payload) => { state.generatedData = pictureOf(payload) },
-  CLEAR_GENERATED_DATA: (state) => { state.generatedData = null },
-  SET_HANDOVER_DATA: (state, payload) => { state.handoverData = pictureOf(payload) },
-  CLEAR_HANDOVER_DATA: (state) => { state.handoverData = null },
-}
-
-const actions: Record<ActionName, (context: ActionContext, payload: unknown) => void> = {
-  startTask: ({ commit }, taskId) => commit('SET_TASK_ID', taskId),
-  completeTask: ({ commit }) => commit('CLEAR_TASK_ID'),
-  cancelTask: ({ commit }) => commit('CLEAR_TASK_ID'),
-  saveGeneratedData: ({ commit }, record) => commit('SET_GENERATED_DATA', record),
-  deleteGeneratedData: ({ commit }) => commit('CLEAR_GENERATED_DATA'),
-  // The picture waits for the profile; the generator's result is gone.
-  handOverGeneratedData: ({ commit }, record) => {
-    commit('SET_HANDOVER_DATA', record)
-    commit('CLEAR_GENERATED_DATA')
-  },
-  clearHandoverData: ({ commit }) => commit('CLEAR_HANDOVER_DATA'),
-}
-
-function initialState(): AppState {
-  return { pendingTaskId: null, generatedData: null, handoverData: null }
-}
-
 /** One account's saved state; a field of the wrong shape counts as empty. */
 function accountState(value: unknown): AppState {
-  if (!isRecord(value)) return initialState()
+  if (!isRecord(value)) return { pendingTaskId: null, generatedData: null, handoverData: null }
   return {
     pendingTaskId: isId(value.pendingTaskId) ? value.pendingTaskId : null,
     generatedData: pictureOf(value.generatedData),
@@ -87,13 +39,14 @@ function accountState(value: unknown): AppState {
   }
 }
 
-/** Saved form: `{ accounts: { <user id>: AppState } }`. Anything else holds nothing. */
-interface SavedStore {
-  accounts: Record<string, AppState>
-}
-
-function has<K extends string>(table: Record<K, unknown>, name: string): name is K {
-  return Object.prototype.hasOwnProperty.call(table, name)
+/** Saved form under "orv_app_store": `{ accounts: { <user id>: AppState } }`. Anything else holds nothing. */
+function readSaved(): Record<string, AppState> {
+  const saved = platform.storage.get(STORAGE_KEYS.appStore)
+  const parsed: unknown = typeof saved === 'string' ? (saved === '' ? null : JSON.parse(saved)) : saved
+  if (!isRecord(parsed) || !isRecord(parsed.accounts)) return {}
+  const accounts: Record<string, AppState> = {}
+  for (const [id, value] of Object.entries(parsed.accounts)) accounts[id] = accountState(value)
+  return accounts
 }
 
 /** The signed-in account the state belongs to ('' without one). */
@@ -109,11 +62,21 @@ function currentAccount(): string {
 
 /** The small persisted store of the app (the avatar generator's pending task and result), one state per account. */
 export interface AppStoreApi {
-  /** The signed-in account's state. */
-  readonly state: AppState
-  readonly getters: AppGetters
-  commit(name: MutationName | (string & {}), payload?: unknown): void
-  dispatch(name: ActionName | (string & {}), payload?: unknown): void
+  readonly pendingTaskId: Readonly<Ref<Id | null>>
+  readonly generatedData: Readonly<Ref<GeneratedData | null>>
+  readonly handoverData: Readonly<Ref<GeneratedData | null>>
+  /** True exactly when a task id is set. */
+  readonly hasPendingTask: Readonly<Ref<boolean>>
+  readonly hasGeneratedData: Readonly<Ref<boolean>>
+  readonly hasHandoverData: Readonly<Ref<boolean>>
+  startTask(taskId: unknown): void
+  completeTask(): void
+  cancelTask(): void
+  saveGeneratedData(record: unknown): void
+  deleteGeneratedData(): void
+  /** The picture waits for the profile; the generator's result is gone. */
+  handOverGeneratedData(record: unknown): void
+  clearHandoverData(): void
   /** Reads the saved state again (done when the store is defined, at first use when the platform came later, and when the account changes). */
   load(): void
   /** Forgets every account's state, in memory and in storage (signing out). */
@@ -123,72 +86,30 @@ export interface AppStoreApi {
 }
 
 export function createAppStore(): AppStoreApi {
-  const state = reactive<AppState>(initialState())
-  const getters = reactive<AppGetters>({
-    getPendingTaskId: null, getGeneratedData: null, getHandoverData: null, hasPendingTask: false, hasGeneratedData: false, hasHandoverData: false,
-  })
+  const pendingTaskId = ref<Id | null>(null)
+  const generatedData = ref<GeneratedData | null>(null)
+  const handoverData = ref<GeneratedData | null>(null)
   // The account whose state is in memory; null until loaded.
   let owner: string | null = null
 
-  function recompute() {
-    getters.getPendingTaskId = state.pendingTaskId
-    getters.getGeneratedData = state.generatedData
-    getters.getHandoverData = state.handoverData
-    getters.hasPendingTask = state.pendingTaskId != null && state.pendingTaskId !== ''
-    getters.hasGeneratedData = state.generatedData != null
-    getters.hasHandoverData = state.handoverData != null
-  }
-
-  function replaceState(next: AppState) {
-    for (const key of Object.keys(state)) delete (state as unknown as Record<string, unknown>)[key]
-    Object.assign(state, next)
-  }
-
-  /** The saved accounts; unreadable or wrongly shaped storage holds none. Throws when reading fails. */
-  function readSaved(): SavedStore {
-    const saved = platform.storage.get(STORAGE_KEYS.appStore)
-    const parsed: unknown = typeof saved === 'string' ? (saved === '' ? null : JSON.parse(saved)) : saved
-    if (!isRecord(parsed) || !isRecord(parsed.accounts)) return { accounts: {} }
-    const accounts: Record<string, AppState> = {}
-    for (const [id, value] of Object.entries(parsed.accounts)) accounts[id] = accountState(value)
-    return { accounts }
+  function setState(next: AppState) {
+    pendingTaskId.value = next.pendingTaskId
+    generatedData.value = next.generatedData
+    handoverData.value = next.handoverData
   }
 
   function load() {
     // Defined before the platform was installed: loaded at first use.
-    if (!platform.storage) {
-      recompute()
-      return
-    }
+    if (!platform.storage) return
     const account = currentAccount()
     try {
-      replaceState(account ? readSaved().accounts[account] ?? initialState() : initialState())
+      setState(accountState(account ? readSaved()[account] : null))
     }
     catch (error) {
       platform.log.error('加载本地状态失败:', error)
-      replaceState(initialState())
+      setState(accountState(null))
     }
     owner = account
-    recompute()
-  }
-
-  function save() {
-    // Without an account the state lives in memory only.
-    if (!owner) return
-    try {
-      let saved: SavedStore
-      try {
-        saved = readSaved()
-      }
-      catch {
-        saved = { accounts: {} }
-      }
-      saved.accounts[owner] = { ...state }
-      platform.storage.set(STORAGE_KEYS.appStore, JSON.stringify(saved))
-    }
-    catch (error) {
-      platform.log.error('保存本地状态失败:', error)
-    }
   }
 
   // The state in memory always belongs to the signed-in account.
@@ -197,41 +118,75 @@ export function createAppStore(): AppStoreApi {
     if (owner === null || owner !== currentAccount()) load()
   }
 
-  function reset() {
-    replaceState(initialState())
-    owner = null
-    recompute()
+  function save() {
+    // Without an account the state lives in memory only.
+    if (!owner) return
+    let accounts: Record<string, AppState>
     try {
-      platform.storage?.remove(STORAGE_KEYS.appStore)
+      accounts = readSaved()
+    }
+    catch {
+      accounts = {}
+    }
+    accounts[owner] = { pendingTaskId: pendingTaskId.value, generatedData: generatedData.value, handoverData: handoverData.value }
+    try {
+      // A refused write keeps the state in memory for the run: harmless, the task is followed on.
+      if (!platform.storage.set(STORAGE_KEYS.appStore, JSON.stringify({ accounts }))) platform.log.error('保存本地状态失败:', 'storage full')
     }
     catch (error) {
       platform.log.error('保存本地状态失败:', error)
     }
   }
 
+  /** Runs a change on the signed-in account's state, then saves it. */
+  function change(apply: () => void) {
+    ensureLoaded()
+    apply()
+    save()
+  }
+
+  /** A read-only view that makes sure, when read, that it shows the signed-in account's state. */
+  function view<T>(read: () => T): Readonly<Ref<T>> {
+    const value = computed(read)
+    return customRef<T>(() => ({
+      get: () => {
+        ensureLoaded()
+        return value.value
+      },
+      set: () => {
+        platform.log.warn('AppStore 只能通过其操作修改')
+      },
+    }))
+  }
+
   const store: AppStoreApi = {
-    get state() {
-      ensureLoaded()
-      return state
-    },
-    get getters() {
-      ensureLoaded()
-      return getters
-    },
-    commit(name, payload) {
-      if (!has(mutations, name)) return
-      ensureLoaded()
-      mutations[name](state, payload)
-      recompute()
-      save()
-    },
-    dispatch(name, payload) {
-      if (!has(actions, name)) return
-      ensureLoaded()
-      actions[name]({ state, getters, commit: store.commit, dispatch: store.dispatch }, payload)
-    },
+    pendingTaskId: view(() => pendingTaskId.value),
+    generatedData: view(() => generatedData.value),
+    handoverData: view(() => handoverData.value),
+    hasPendingTask: view(() => pendingTaskId.value != null && pendingTaskId.value !== ''),
+    hasGeneratedData: view(() => generatedData.value != null),
+    hasHandoverData: view(() => handoverData.value != null),
+    startTask: taskId => change(() => { pendingTaskId.value = isId(taskId) ? taskId : null }),
+    completeTask: () => change(() => { pendingTaskId.value = null }),
+    cancelTask: () => change(() => { pendingTaskId.value = null }),
+    saveGeneratedData: record => change(() => { generatedData.value = pictureOf(record) }),
+    deleteGeneratedData: () => change(() => { generatedData.value = null }),
+    handOverGeneratedData: record => change(() => {
+      handoverData.value = pictureOf(record)
+      generatedData.value = null
+    }),
+    clearHandoverData: () => change(() => { handoverData.value = null }),
     load,
-    reset,
+    reset() {
+      setState(accountState(null))
+      owner = null
+      try {
+        platform.storage?.remove(STORAGE_KEYS.appStore)
+      }
+      catch (error) {
+        platform.log.error('保存本地状态失败:', error)
+      }
+    },
     install(app) {
       ensureLoaded()
       app.config.globalProperties.$store = store

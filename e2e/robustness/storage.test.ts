@@ -24,6 +24,7 @@ type Shape = 'text' | 'record' | 'boolean' | 'json-text'
 const SHAPES: Record<string, Shape> = {
   [STORAGE_KEYS.token]: 'text',
   [STORAGE_KEYS.userInfo]: 'record',
+  [STORAGE_KEYS.tokenTerm]: 'record',
   [STORAGE_KEYS.currentMatchStatus]: 'record',
   [STORAGE_KEYS.isPollingActive]: 'boolean',
   [STORAGE_KEYS.matchCompleted]: 'boolean',

@@ -7,7 +7,12 @@ export type StoredValue = string | boolean | number | Record<string, unknown> | 
  */
 export interface KeyValueStorage {
   get(key: string): unknown
-  set(key: string, value: StoredValue): void
+  /**
+   * Stores a value. Never throws: a value the device refuses (its storage full or closed) is
+   * kept in memory for this run and read back from there. Answers whether it is on the device,
+   * so that a caller whose value must outlive the run can say it will not.
+   */
+  set(key: string, value: StoredValue): boolean
   remove(key: string): void
   clear(): void
 }

@@ -3,6 +3,8 @@ export type TimerId = ReturnType<typeof setTimeout>
 /** Clock, timers and the random source. */
 export interface Time {
   now(): number
+  /** Milliseconds on a clock that only runs forward within this run, unmoved when the device's date is changed. */
+  elapsed(): number
   setTimeout(fn: () => void, ms: number): TimerId
   clearTimeout(id: TimerId | null | undefined): void
   setInterval(fn: () => void, ms: number): TimerId

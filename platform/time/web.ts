@@ -5,6 +5,7 @@ import { live } from '../live'
 export function createTime(): Time {
   return {
     now: () => Date.now(),
+    elapsed: () => globalThis.performance.now(),
     setTimeout: (fn, ms) => {
       const id = globalThis.setTimeout(() => {
         live.timeoutDone(id)

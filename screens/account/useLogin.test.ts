@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequestOptions, HttpResponse } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { encryptField } from '@/core/crypto'
-import { LoginNavigationGuard } from '@/core/session/loginNavigationGuard'
+import { LoginNavigationGuard } from '@/core/session/signIn'
 import { needsRegistration, useLogin } from './useLogin'
 
 const CLIENT = 'Basic b3J2ZXNzYTpkZXYyMDI2'

@@ -5,7 +5,7 @@ import { fetchUserInfo } from '@/core/api/user'
 import { isOk, refusalText } from '@/core/api/types'
 import { isApiError } from '@/core/api/errors'
 import { isRecord } from '@/core/utils/isRecord'
-import { LoginNavigationGuard } from '@/core/session/loginNavigationGuard'
+import { LoginNavigationGuard } from '@/core/session/signIn'
 import { clearSession, setToken, setUserInfo } from '@/core/session/session'
 import type { UserInfo } from '@/core/session/types'
 import { pageUrl, PAGE_PATHS } from '@/core/pages'
@@ -206,7 +206,8 @@ export function useLogin(deps: LoginDeps = defaultDeps) {
         toast('登录失败')
         return
       }
-      setToken(token)
+      // Its term counts from now, on this device: a device date far off does not end it.
+      setToken(token, answer.data.expiresIn)
 
       const info = await deps.fetchUserInfo()
       const user = info.data

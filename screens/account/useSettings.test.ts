@@ -150,6 +150,18 @@ describe('youth mode', () => {
     expect(fake.storage.get('youthModePassword')).not.toBe(first)
   })
 
+  it('on a device whose storage is full, youth mode holds for the run and the user is told it will not be kept', () => {
+    fake.storage.refuseWrites(true)
+    const s = settings()
+    setPassword(s)
+    expect(s.youthModeEnabled.value).toBe(true)
+    expect(lastToast()).toEqual({ title: '存储空间不足，青少年模式仅本次有效', icon: 'none' })
+    // Turning it off still asks for the password held in memory.
+    s.onYouthModeChange(false)
+    expect(s.showVerifyModal.value).toBe(true)
+    expect(titles()).not.toContain('青少年模式设置成功')
+  })
+
   it('without a cryptographic source nothing is stored and the user is told', () => {
     fake.platform.device.randomBytes = () => { throw new Error('no cryptographic random source') }
     const s = settings()
@@ -164,7 +176,7 @@ describe('logout', () => {
   function withLeftovers() {
     fake.storage.set('youthModeEnabled', 'true')
     fake.storage.set('currentMatchStatus', { matching: true })
-    AppStore.dispatch('saveGeneratedData', { path: '/files/last-user.png', id: 'f1' })
+    AppStore.saveGeneratedData({ path: '/files/last-user.png', id: 'f1' })
   }
 
   it('cancelled in the dialog sends nothing', async () => {
@@ -184,7 +196,7 @@ describe('logout', () => {
     const s = settings({ logout: vi.fn(answer) as SettingsDeps['logout'] })
     await s.onLogout()
     expect(fake.storage.dump()).toEqual({})
-    expect(AppStore.getters.hasGeneratedData).toBe(false)
+    expect(AppStore.hasGeneratedData.value).toBe(false)
     expect(lastToast()).toEqual({ title: '已退出登录', icon: 'success' })
     expect(titles()).not.toContain('退出失败')
     await vi.advanceTimersByTimeAsync(1499)
@@ -203,7 +215,7 @@ describe('logout', () => {
     expect(lastToast()).toEqual({ title: '退出失败', icon: 'none' })
     expect(fake.storage.get('token')).toBe('tok-1')
     expect(fake.storage.get('youthModeEnabled')).toBe('true')
-    expect(AppStore.getters.hasGeneratedData).toBe(true)
+    expect(AppStore.hasGeneratedData.value).toBe(true)
     await vi.advanceTimersByTimeAsync(2000)
     expect(relaunches()).toEqual([])
     expect(fake.logLines.some(l => l.message === '退出登录失败:')).toBe(true)

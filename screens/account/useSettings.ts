@@ -18,6 +18,9 @@ export interface SettingsDeps {
 
 const defaultDeps: SettingsDeps = { logout, deactivateAccount }
 
+/** Told when the device refuses to keep youth mode on: it holds until the app closes. */
+export const YOUTH_MODE_NOT_KEPT_TEXT = '存储空间不足，青少年模式仅本次有效'
+
 function toast(title: string, icon: 'none' | 'success' = 'none'): void {
   platform.ui.toast({ title, icon })
 }
@@ -53,8 +56,8 @@ export function useSettings(deps: SettingsDeps = defaultDeps) {
     if (on) {
       if (isYouthPasswordHash(storedHash())) {
         youthModeEnabled.value = true
-        storeEnabled(true)
-        toast('青少年模式已开启', 'success')
+        if (storeEnabled(true)) toast('青少年模式已开启', 'success')
+        else toast(YOUTH_MODE_NOT_KEPT_TEXT)
       }
       else {
         // No password yet: the switch stays off until one is set.
@@ -99,11 +102,13 @@ export function useSettings(deps: SettingsDeps = defaultDeps) {
       platform.log.error('设置青少年模式密码失败:', error instanceof Error ? error.message : 'unknown')
       return toast('设置失败，请重试')
     }
-    platform.storage.set(STORAGE_KEYS.youthModePassword, hash)
-    storeEnabled(true)
+    const kept = platform.storage.set(STORAGE_KEYS.youthModePassword, hash)
+    const keptOn = storeEnabled(true)
     youthModeEnabled.value = true
     closePasswordModal()
-    toast('青少年模式设置成功', 'success')
+    // A device that refused to keep it: on for this run only, and the user is told so.
+    if (kept && keptOn) toast('青少年模式设置成功', 'success')
+    else toast(YOUTH_MODE_NOT_KEPT_TEXT)
   }
 
   function closeVerifyModal() {

@@ -90,7 +90,7 @@ describe('generate', () => {
     expect(fake.loading.count).toBe(1)
     expect(fake.loading.shown).toBeNull()
     expect(screen.isGenerating.value).toBe(true)
-    expect(store.getters.getPendingTaskId).toBe('t1')
+    expect(store.pendingTaskId.value).toBe('t1')
   })
 
   it('with a reference picture asks for image-to-image with it', async () => {
@@ -112,7 +112,7 @@ describe('generate', () => {
     const { screen } = await generating()
     expect(toasts()).toEqual(told)
     expect(screen.isGenerating.value).toBe(false)
-    expect(store.getters.hasPendingTask).toBe(false)
+    expect(store.hasPendingTask.value).toBe(false)
     expect(fake.loading.shown).toBeNull()
   })
 
@@ -157,8 +157,8 @@ describe('the task poll', () => {
     expect(screen.showSuccessPopup.value).toBe(true)
     expect(screen.themeData.value).toEqual({ path: '/files/r1.png', id: 'r1' })
     expect(screen.isGenerating.value).toBe(false)
-    expect(store.getters.hasPendingTask).toBe(false)
-    expect(store.getters.getGeneratedData).toEqual({ path: '/files/r1.png', id: 'r1' })
+    expect(store.hasPendingTask.value).toBe(false)
+    expect(store.generatedData.value).toEqual({ path: '/files/r1.png', id: 'r1' })
     await tick()
     expect(polls).toHaveLength(1)
   })
@@ -176,7 +176,7 @@ describe('the task poll', () => {
     expect(toasts().at(-1)).toBe(told)
     expect(screen.isGenerating.value).toBe(false)
     expect(screen.showSuccessPopup.value).toBe(false)
-    expect(store.getters.hasPendingTask).toBe(false)
+    expect(store.hasPendingTask.value).toBe(false)
     await tick()
     expect(polls).toHaveLength(1)
   })
@@ -189,8 +189,8 @@ describe('the task poll', () => {
     await settle()
     await tick()
     expect(polls).toHaveLength(1)
-    expect(store.getters.getPendingTaskId).toBe('t1')
-    expect(store.getters.hasGeneratedData).toBe(false)
+    expect(store.pendingTaskId.value).toBe('t1')
+    expect(store.hasGeneratedData.value).toBe(false)
   })
 })
 
@@ -202,11 +202,11 @@ describe('cancel', () => {
     expect(cancels).toEqual(['t1'])
     expect(fake.toasts.at(-1)).toEqual({ title: '任务已取消', icon: 'success' })
     expect(screen.isGenerating.value).toBe(false)
-    expect(store.getters.hasPendingTask).toBe(false)
+    expect(store.hasPendingTask.value).toBe(false)
     polls[0].answer(task('SUCCEEDED', [PICTURE]))
     await settle()
     expect(screen.showSuccessPopup.value).toBe(false)
-    expect(store.getters.hasGeneratedData).toBe(false)
+    expect(store.hasGeneratedData.value).toBe(false)
   })
 
   it.each<[string, () => Promise<ApiEnvelope<unknown>>]>([
@@ -241,8 +241,8 @@ describe('cancel', () => {
 
 describe('resume at load and the store per account', () => {
   it('a pending task is polled again at load, and a kept result is shown at once', async () => {
-    store.dispatch('startTask', 't7')
-    store.dispatch('saveGeneratedData', { path: '/files/kept.png', id: 'k1' })
+    store.startTask('t7')
+    store.saveGeneratedData({ path: '/files/kept.png', id: 'k1' })
     const { screen } = open()
     expect(screen.isGenerating.value).toBe(true)
     expect(screen.showSuccessPopup.value).toBe(true)
@@ -252,8 +252,8 @@ describe('resume at load and the store per account', () => {
   })
 
   it('another account on the same phone sees neither the task nor the picture', async () => {
-    store.dispatch('startTask', 't7')
-    store.dispatch('saveGeneratedData', { path: '/files/kept.png', id: 'k1' })
+    store.startTask('t7')
+    store.saveGeneratedData({ path: '/files/kept.png', id: 'k1' })
     fake.storage.set('userInfo', { id: 'u2' })
     const { screen } = open()
     expect(screen.isGenerating.value).toBe(false)
@@ -265,7 +265,7 @@ describe('resume at load and the store per account', () => {
 
 describe('the result', () => {
   async function withResult() {
-    store.dispatch('saveGeneratedData', { path: '/files/kept.png', id: 'k1' })
+    store.saveGeneratedData({ path: '/files/kept.png', id: 'k1' })
     fake.nav.stack.push(
       { id: 8, route: 'pages/index/world/setting', fullPath: '/pages/index/world/setting', query: {}, config: fake.nav.stack[0].config },
       { id: 9, route: 'pages/index/world/generate-avatar', fullPath: '/pages/index/world/generate-avatar', query: {}, config: fake.nav.stack[0].config },
@@ -278,13 +278,13 @@ describe('the result', () => {
     await screen.onCloseResult()
     expect(fake.modals[0]).toMatchObject({ title: '提示', content: '是否暂存此形象？', confirmText: '暂存', cancelText: '不暂存' })
     expect(screen.showSuccessPopup.value).toBe(false)
-    expect(store.getters.hasGeneratedData).toBe(true)
+    expect(store.hasGeneratedData.value).toBe(true)
     expect(fake.nav.calls.at(-1)?.kind).toBe('back')
 
     const again = open().screen
     fake.platform.ui.showModal = async () => ({ confirm: false, cancel: true })
     await again.onCloseResult()
-    expect(store.getters.hasGeneratedData).toBe(false)
+    expect(store.hasGeneratedData.value).toBe(false)
     expect(again.showSuccessPopup.value).toBe(false)
     expect(fake.nav.calls.filter(c => c.kind === 'back')).toHaveLength(1)
   })
@@ -296,22 +296,22 @@ describe('the result', () => {
     const heard: unknown[] = []
     channel.on('avatarGenerated', (data) => {
       heard.push(data)
-      store.dispatch('clearHandoverData')
+      store.clearHandoverData()
     })
     screen.onUseAvatar(channel)
     screen.onUseAvatar(channel)
     expect(heard).toEqual([{ path: '/files/kept.png', id: 'k1' }])
-    expect(store.getters.hasGeneratedData).toBe(false)
-    expect(store.getters.hasHandoverData).toBe(false)
+    expect(store.hasGeneratedData.value).toBe(false)
+    expect(store.hasHandoverData.value).toBe(false)
     expect(fake.nav.calls.map(c => c.kind)).toEqual(['back'])
   })
 
   it('使用形象 with no profile listening keeps the picture for it and opens the profile in its place', async () => {
-    store.dispatch('saveGeneratedData', { path: '/files/kept.png', id: 'k1' })
+    store.saveGeneratedData({ path: '/files/kept.png', id: 'k1' })
     const { screen } = open()
     screen.onUseAvatar(createEventHub())
-    expect(store.getters.getHandoverData).toEqual({ path: '/files/kept.png', id: 'k1' })
-    expect(store.getters.hasGeneratedData).toBe(false)
+    expect(store.handoverData.value).toEqual({ path: '/files/kept.png', id: 'k1' })
+    expect(store.hasGeneratedData.value).toBe(false)
     expect(fake.nav.calls.at(-1)).toEqual({ kind: 'replace', url: '/pages/index/world/setting' })
   })
 })

@@ -100,15 +100,15 @@ export function useGenerateAvatar(deps: GenerateAvatarDeps = defaultDeps) {
       taskId.value = null
       if (typeof task.taskStatus !== 'string' || !FINISHED.includes(task.taskStatus)) {
         // A refusal, or an answer without a task.
-        deps.store.dispatch('completeTask')
+        deps.store.completeTask()
         platform.ui.toast({ title: '生成失败,请重新生成', icon: 'none' })
         return
       }
       const pictures = getImageType({ ...task })
-      deps.store.dispatch('completeTask')
+      deps.store.completeTask()
       if (typeof pictures.theme === 'string' && pictures.theme !== '' && hasId(pictures.themeId)) {
         const data: GeneratedData = { path: pictures.theme, id: pictures.themeId }
-        deps.store.dispatch('saveGeneratedData', data)
+        deps.store.saveGeneratedData(data)
         showResult(data)
       }
       else {
@@ -120,12 +120,12 @@ export function useGenerateAvatar(deps: GenerateAvatarDeps = defaultDeps) {
 
   /** The screen's load: resume a task still pending and show a result not yet used. */
   function onLoadPage() {
-    const pending = deps.store.getters.getPendingTaskId
+    const pending = deps.store.pendingTaskId.value
     if (hasId(pending)) {
       taskId.value = pending
       startTaskStatusPolling(pending)
     }
-    const kept = deps.store.getters.getGeneratedData
+    const kept = deps.store.generatedData.value
     if (kept) showResult({ ...kept })
   }
 
@@ -183,7 +183,7 @@ export function useGenerateAvatar(deps: GenerateAvatarDeps = defaultDeps) {
       if (isOk(env) && hasId(env.data)) {
         taskId.value = env.data
         startTaskStatusPolling(env.data)
-        deps.store.dispatch('startTask', env.data)
+        deps.store.startTask(env.data)
       }
       else {
         toast = refusalText(env, '生成失败')
@@ -214,7 +214,7 @@ export function useGenerateAvatar(deps: GenerateAvatarDeps = defaultDeps) {
       if (isOk(env)) {
         stopPoll()
         taskId.value = null
-        deps.store.dispatch('cancelTask')
+        deps.store.cancelTask()
         platform.ui.toast({ title: '任务已取消', icon: 'success' })
       }
       else {
@@ -248,7 +248,7 @@ export function useGenerateAvatar(deps: GenerateAvatarDeps = defaultDeps) {
       void platform.nav.back().catch(() => {})
       return
     }
-    deps.store.dispatch('deleteGeneratedData')
+    deps.store.deleteGeneratedData()
     showSuccessPopup.value = false
   }
 
@@ -262,7 +262,7 @@ export function useGenerateAvatar(deps: GenerateAvatarDeps = defaultDeps) {
     if (using || !data.path || !hasId(data.id)) return
     using = true
     const picture: GeneratedData = { ...data }
-    deps.store.dispatch('handOverGeneratedData', picture)
+    deps.store.handOverGeneratedData(picture)
     channel?.emit('avatarGenerated', { ...picture })
     showSuccessPopup.value = false
     const pages = platform.nav.getCurrentPages()

@@ -120,17 +120,17 @@ export function useSocialProfile(deps: SocialProfileDeps = defaultDeps) {
 
   /** A picture "使用形象" handed over while this screen did not listen (after a reload, or opened by its route). */
   function takeHandover() {
-    const data = deps.store.getters.getHandoverData
+    const data = deps.store.handoverData.value
     if (!data) return
     setPicture({ ...data, id: data.id, path: data.path })
-    deps.store.dispatch('clearHandoverData')
+    deps.store.clearHandoverData()
   }
 
   /** "avatarGenerated" from the generation screen. */
   function onAvatarGenerated(themeData: unknown) {
     if (!isRecord(themeData) || typeof themeData.path !== 'string' || themeData.path === '' || !hasId(themeData.id)) return
     setPicture({ ...themeData, id: themeData.id, path: themeData.path })
-    deps.store.dispatch('clearHandoverData')
+    deps.store.clearHandoverData()
   }
 
   function openAvatarPicker() {

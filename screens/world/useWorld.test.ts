@@ -490,6 +490,26 @@ describe('starting a match', () => {
     expect(fake.nav.calls).toEqual([])
     expect(pushes.map(p => p.url)).toEqual(['/pages/login/index'])
   })
+
+  it.each([
+    ['whose term ran out', 8, false],
+    ['with the device date a year ahead of its record\'s end', -365, true],
+  ])('a session %s: one sign-in check on the tap', async (_, daysSinceArrival, kept) => {
+    const DAY = 24 * 3600_000
+    signIn({ id: 'u1', sex: '1', expireTime: Date.now() - 300 * DAY })
+    fake.storage.set(STORAGE_KEYS.tokenTerm, { receivedAt: Date.now() - daysSinceArrival * DAY, expiresIn: 7 * 24 * 3600 })
+    const { world } = mount()
+    const tap = world.onMatchToggle()
+    if (kept) await answer('getRemainingMatchCount', ok(3))
+    await tap
+    await flush()
+    expect(pushes.map(p => p.url)).toEqual(kept ? [] : ['/pages/login/index'])
+    expect(fake.toasts.map(t => t.title)).toEqual(kept ? [] : ['登录已过期，请重新登录'])
+    expect(fake.storage.get(STORAGE_KEYS.token)).toBe(kept ? 'tok' : '')
+    expect(world.isMatchPopupVisible.value).toBe(kept)
+    // the login push's hold ends, for the tests after this one
+    await vi.advanceTimersByTimeAsync(500)
+  })
 })
 
 describe('leaving the home', () => {

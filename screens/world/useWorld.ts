@@ -6,8 +6,7 @@ import { getMatchCount, getMatchDetail, getRemainingMatchCount } from '@/core/ap
 import { refusalText, type ApiEnvelope, type Id } from '@/core/api/types'
 import { failureText } from '@/core/api/errors'
 import { pageUrl } from '@/core/pages/pageUrl'
-import { ensureLoggedIn } from '@/core/session/ensureLoggedIn'
-import { requireSignIn } from '@/core/session/loginRedirect'
+import { requireSignIn } from '@/core/session/signIn'
 import { getUserInfo, hasToken } from '@/core/session/session'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import { getImageType } from '@/core/utils/getImageType'
@@ -315,7 +314,8 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
 
   /** The match button. */
   async function onMatchToggle() {
-    if (!requireSignIn()) return
+    // Cancelling needs a token; starting also a user id and an unexpired session.
+    if (!requireSignIn(isMatching.value ? 'token' : 'session')) return
     if (isMatching.value) {
       cancelledAt = platform.time.now()
       return onCancelMatch()
@@ -334,8 +334,8 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
     return startMatching()
   }
 
+  /** After the match button's sign-in check: the remaining count, then the popup. */
   async function startMatching() {
-    if (!ensureLoggedIn()) return
     if (countRequest) await countRequest
     else if (!countKnown) await loadRemainingCount()
     if (disposed) return
