@@ -92,6 +92,25 @@ describe('world home', () => {
     })
   })
 
+  it('a stored match the service no longer knows ends: the home is idle, says so, and the record is gone', async () => {
+    const user = await signInByApi({ profile: true })
+    const gone = { isMatching: true, showStatusBall: true, matchingStatus: 'learning', statusCode: 2, matchId: '999999999' }
+    const phone = await openHome(user, { currentMatchStatus: gone })
+    const { page } = phone
+    await page.clock.install()
+    await page.reload()
+    await statusBall(page).getByText('了解中...').waitFor()
+    const polled = page.waitForResponse(r => new URL(r.url()).pathname.endsWith('/ai/socialMatch/detail'))
+    await page.clock.runFor(2000)
+    expect((await (await polled).json()).msg).toBe('匹配不存在')
+    await page.locator('.van-toast__text', { hasText: '匹配已失效，请重新匹配' }).waitFor()
+    await page.locator(HOME).getByText(/已经深度了解了\d+位用户/).waitFor()
+    expect(await statusBall(page).count()).toBe(0)
+    expect(await matchButton(page).textContent()).toContain('同频搭子')
+    expect(await storedMatch(page)).toBe('')
+    await phone.screenshot('match-gone')
+  })
+
   it('a match started but not answered before a reload shows connecting until cancelled', async () => {
     const user = await signInByApi({ profile: true })
     await injectFault({ path: '/ai/social/match', delayMs: 20_000, userId: String(user.user.id) })
