@@ -5,7 +5,7 @@ import {
 } from './helpers'
 
 // The world home against the stand-in: its look signed out and signed in, the matching states
-// surviving a reload, cancelling from each, and the zero-matches dialog.
+// surviving a reload, cancelling from each, a match the service no longer knows, and the zero-matches dialog.
 
 const backgroundColor = (page: import('playwright-core').Page) =>
   page.locator(`${HOME} .world`).evaluate(el => getComputedStyle(el).backgroundColor)
