@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { finishNow, injectFault, signInByApi, standIn, step } from '../harness'
 import {
-  CHAT, POLL, countRequests, create, createButton, emptyPortrait, openCreate, pictureTiles, recordToasts,
+  CHAT, POLL, countRequests, create, createButton, emptyPortrait, openCreate, pictureTiles, picker, recordToasts,
   startAiPortrait, toastShown,
 } from './helpers'
 
@@ -124,6 +124,38 @@ describe('an AI portrait', () => {
     await toastShown(page, '获取任务状态失败，请检查网络后重试')
     await emptyPortrait(page).waitFor()
     expect(checks['/ai/task/get']).toBe(4)
+  })
+
+  it('a refused status check is told once and the task is followed on to its pictures', async () => {
+    const user = await signInByApi({ profile: true })
+    const userId = String(user.user.id)
+    await injectFault({ path: '/ai/task/get', envelope: { code: 500, msg: '系统繁忙', data: null }, userId })
+    const { page } = await openCreate(user)
+    await startAiPortrait(page)
+    await toastShown(page, '系统繁忙')
+    await create(page).getByText('正在生成形象').waitFor()
+    await finishNow(userId, 'task')
+    await expect.poll(() => pictureTiles(page).count(), POLL).toBe(4)
+    await expect.poll(() => portraitSrc(page)).toMatch(/\/files\//)
+  })
+
+  it('a task given up after four failed checks is picked up when the screen shows again', async () => {
+    const user = await signInByApi({ profile: true })
+    const userId = String(user.user.id)
+    await injectFault({ path: '/ai/task/get', status: 500, times: 4, userId })
+    const { page } = await openCreate(user)
+    await startAiPortrait(page)
+    await toastShown(page, '获取任务状态失败，请检查网络后重试')
+    await emptyPortrait(page).waitFor()
+    await finishNow(userId, 'task')
+    await step(page, 'the screen shows again', async () => {
+      await emptyPortrait(page).click()
+      await page.getByRole('button', { name: 'AI生成形象' }).click()
+      await picker(page).waitFor()
+      await picker(page).getByRole('button', { name: '返回' }).click()
+      await picker(page).waitFor({ state: 'detached' })
+    })
+    await expect.poll(() => pictureTiles(page).count(), POLL).toBe(4)
   })
 
   it('tells a fill that is not JSON and keeps what was typed', async () => {

@@ -161,6 +161,22 @@ describe('avatar generation', () => {
     expect((await storedAppState(page, user)).pendingTaskId).toBeNull()
   })
 
+  it('a refused status check is told and the picture still comes when the task finishes', async () => {
+    const user = await signInByApi({ profile: true })
+    await shapeNextTask(user, { hold: true })
+    await injectFault({ path: '/ai/task/get', envelope: { code: 500, msg: '系统繁忙', data: null }, userId: userId(user) })
+    const { page } = await openApp({ route: 'pages/index/world/generate-avatar', session: user })
+    await page.locator(GENERATE).getByText('形象描述').first().waitFor()
+    const id = nextTaskId(page)
+    await startGenerating(page)
+    const taskId = await id
+    await toastShown(page, '系统繁忙')
+    expect(await page.locator(GENERATE).getByText('正在生成中').isVisible()).toBe(true)
+    expect((await storedAppState(page, user)).pendingTaskId).toBe(taskId)
+    expect(await releaseTasks(user)).toBe(1)
+    await popupShown(page)
+  })
+
   it('a reference picture makes it image-to-image', async () => {
     const user = await signInByApi({ profile: true })
     const { page } = await openApp({ route: 'pages/index/world/generate-avatar', session: user })

@@ -5,7 +5,7 @@ import {
 } from './helpers'
 
 // The world home against the stand-in: its look signed out and signed in, the matching states
-// surviving a reload, cancelling from each, and the zero-matches dialog.
+// surviving a reload, cancelling from each, a match the service no longer knows, and the zero-matches dialog.
 
 const backgroundColor = (page: import('playwright-core').Page) =>
   page.locator(`${HOME} .world`).evaluate(el => getComputedStyle(el).backgroundColor)
@@ -90,6 +90,25 @@ describe('world home', () => {
       expect(await matchButton(page).textContent()).toContain('同频搭子')
       expect(await storedMatch(page)).toBe('')
     })
+  })
+
+  it('a stored match the service no longer knows ends: the home is idle, says so, and the record is gone', async () => {
+    const user = await signInByApi({ profile: true })
+    const gone = { isMatching: true, showStatusBall: true, matchingStatus: 'learning', statusCode: 2, matchId: '999999999' }
+    const phone = await openHome(user, { currentMatchStatus: gone })
+    const { page } = phone
+    await page.clock.install()
+    await page.reload()
+    await statusBall(page).getByText('了解中...').waitFor()
+    const polled = page.waitForResponse(r => new URL(r.url()).pathname.endsWith('/ai/socialMatch/detail'))
+    await page.clock.runFor(2000)
+    expect((await (await polled).json()).msg).toBe('匹配不存在')
+    await page.locator('.van-toast__text', { hasText: '匹配已失效，请重新匹配' }).waitFor()
+    await page.locator(HOME).getByText(/已经深度了解了\d+位用户/).waitFor()
+    expect(await statusBall(page).count()).toBe(0)
+    expect(await matchButton(page).textContent()).toContain('同频搭子')
+    expect(await storedMatch(page)).toBe('')
+    await phone.screenshot('match-gone')
   })
 
   it('a match started but not answered before a reload shows connecting until cancelled', async () => {

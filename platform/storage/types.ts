@@ -15,4 +15,9 @@ export interface KeyValueStorage {
   set(key: string, value: StoredValue): boolean
   remove(key: string): void
   clear(): void
+  /**
+   * Calls `listener` with each key another tab or window of the app changed (null: it cleared
+   * everything); changes made here are not reported. Answers the unsubscribe.
+   */
+  onChangeElsewhere(listener: (key: string | null) => void): () => void
 }

@@ -73,17 +73,32 @@ export function createWebStorage(backend: Storage | undefined = globalThis.local
         // as above
       }
     },
+    onChangeElsewhere(listener) {
+      // The browser sends `storage` to every other document of the origin that shares the area.
+      const target = globalThis as { addEventListener?: typeof addEventListener, removeEventListener?: typeof removeEventListener }
+      if (!backend || typeof target.addEventListener !== 'function') return () => {}
+      const onStorage = (event: StorageEvent) => {
+        if (event.storageArea === backend) listener(event.key)
+      }
+      target.addEventListener('storage', onStorage)
+      return () => target.removeEventListener?.('storage', onStorage)
+    },
   }
 }
 
-/** Map-backed storage for tests and for runtimes without local storage. */
+/**
+ * Map-backed storage for tests and for runtimes without local storage. `changeElsewhere`
+ * plays a change made by another tab: the value is written (removed when undefined) and reported.
+ */
 export function createMemoryStorage(): KeyValueStorage & {
   dump(): Record<string, unknown>
   /** While on, every write is refused as by a device whose storage is full. */
   refuseWrites(on: boolean): void
+  changeElsewhere(key: string, value: StoredValue | undefined): void
 } {
   const map = new Map<string, string>()
   let refusing = false
+  const listeners = new Set<(key: string | null) => void>()
   const store = createWebStorage({
     getItem: k => map.get(k) ?? null,
     setItem: (k, v) => {
@@ -97,7 +112,16 @@ export function createMemoryStorage(): KeyValueStorage & {
   })
   return {
     ...store,
+    onChangeElsewhere(listener) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
     dump: () => Object.fromEntries([...map.keys()].map(k => [k, store.get(k)])),
     refuseWrites: (on) => { refusing = on },
+    changeElsewhere(key, value) {
+      if (value === undefined) store.remove(key)
+      else store.set(key, value)
+      for (const listener of [...listeners]) listener(key)
+    },
   }
 }

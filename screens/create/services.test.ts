@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import type { HttpRequestOptions } from '@/platform'
 import { actorService } from './actorService'
-import { taskService } from './taskService'
+import { isTaskGone, taskService } from './taskService'
 
 // The device fingerprint is not what these tests are about.
 vi.mock('@/core/api/fingerprint', () => ({ fingerprintDigest: async () => 'test-fingerprint' }))
@@ -101,14 +101,15 @@ describe('taskService.getTaskInfo', () => {
   })
 
   it.each([
-    ['a refusal with msg', { code: 404, msg: '任务不存在', data: null }, ['任务不存在']],
-    ['a refusal without msg', { code: 500, msg: '', data: null }, ['未生成图片，请重试']],
-    ['a code-200 answer without a task', { code: 200, msg: '', data: null }, ['未生成图片，请重试']],
-  ])('answers %s as a done, refused task, told once', async (_, env, toasts) => {
+    ['a refusal saying the task is unknown', { code: 404, msg: '任务不存在', data: null }, true],
+    ['a refusal without msg', { code: 500, msg: '', data: null }, false],
+    ['a code-200 answer without a task', { code: 200, msg: '', data: null }, false],
+  ])('rejects %s as a refusal nobody was told of (the follower checks again)', async (_, env, gone) => {
     answer = env
-    const task = await taskService.getTaskInfo('t1', { fallback: '未生成图片，请重试' })
-    expect(task).toMatchObject({ isTaskDone: true, refused: true })
-    expect(titles()).toEqual(toasts)
+    const error = await taskService.getTaskInfo('t1').catch((e: unknown) => e)
+    expect(error).toMatchObject({ kind: 'refused', told: false, envelope: env })
+    expect(isTaskGone(error)).toBe(gone)
+    expect(titles()).toEqual([])
   })
 })
 

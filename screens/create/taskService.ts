@@ -1,3 +1,4 @@
+import { ApiError, isApiError } from '@/core/api/errors'
 import { getTask, type TaskRecord } from '@/core/api/task'
 import type { FileRecord, Id } from '@/core/api/types'
 import { describeTaskStatus, type TaskStatusFields } from '@/core/utils/describeTaskStatus'
@@ -7,9 +8,15 @@ import { checkResSuccess, dataOf, hasId, type RefusalOptions } from './actorServ
 
 const isStoredFile = (data: unknown): data is FileRecord => isRecord(data) && hasId(data.id)
 
-export interface DescribedTask extends TaskRecord, TaskStatusFields {
-  /** Set when the status answer was refused (or carried no task): it then counts as done, and the refusal was told. */
-  refused?: true
+export type DescribedTask = TaskRecord & TaskStatusFields
+
+/** Told once per task when its status checks are refused (they go on). */
+export const CHECK_REFUSED_TEXT = '获取生成进度失败，正在重试'
+
+/** A refused status check whose service says it does not know the task: it will never finish. */
+export function isTaskGone(error: unknown): boolean {
+  if (!isApiError(error) || error.kind !== 'refused') return false
+  return error.envelope?.code === 404 || error.refusalMsg.includes('任务不存在')
 }
 
 /** Image tasks and picture uploads, shared by the creation, avatar and feedback screens. */
@@ -17,16 +24,15 @@ export const taskService = {
   checkResSuccess,
 
   /**
-   * A task's state with `statusDesc`, `progress` and `isTaskDone`. A refusal answers the
-   * envelope itself marked done and `refused` (after its `msg`, or `fallback`, was told);
-   * transport failures reject.
+   * A task's state with `statusDesc`, `progress` and `isTaskDone`. A refusal, or an answer
+   * without a task record, rejects as a `refused` ApiError that nobody was told of: the task may
+   * still finish, so the follower checks again and tells it. Transport failures reject as they came.
    */
-  async getTaskInfo(id: Id, options: RefusalOptions = {}): Promise<DescribedTask> {
+  async getTaskInfo(id: Id): Promise<DescribedTask> {
     const env = await getTask(id)
     if (env.code === 200 && isRecord(env.data)) return describeTaskStatus({ ...env.data })
-    // A code-200 answer without a task record is as good as a refusal without `msg`.
-    checkResSuccess(env.code === 200 ? { code: -1, msg: '' } : env, options.fallback)
-    return { ...(env as unknown as TaskRecord), statusDesc: '', progress: '', isTaskDone: true, refused: true }
+    const msg = typeof env.msg === 'string' && env.msg.trim() !== '' ? env.msg : 'refused'
+    throw new ApiError({ kind: 'refused', path: '/ai/task/get', envelope: env, message: msg, told: false })
   },
 
   /**

@@ -249,7 +249,7 @@ describe('the style picker and its task', () => {
     screen.onCreated()
     fake.bus.emit('imageGeneratorTaskCreated', { taskId: 't1' })
     await settle()
-    expect(deps.taskService.getTaskInfo).toHaveBeenCalledWith('t1', expect.anything())
+    expect(deps.taskService.getTaskInfo).toHaveBeenCalledWith('t1')
     expect(screen.form.theme).toEqual(PICTURE)
     expect(screen.theme.value).toEqual(PICTURE)
     expect(screen.portraitId.value).toBe('p1')

@@ -136,6 +136,7 @@ export function useCreateActor(deps: CreateActorDeps = defaultDeps) {
     }
     if (!path || disposed) return
     const local = { path }
+    tasks.forgetStalled()
     setPortrait(local)
     const mine = portraitVersion
     let file: Partial<FileRecord>

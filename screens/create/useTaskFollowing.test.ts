@@ -17,7 +17,8 @@ let portraits: FileRecord[]
 const pictures = (task: string, n = 4): FileRecord[] => Array.from({ length: n }, (_, i) => ({ id: `${task}-${i}`, path: `/files/${task}-${i}.png`, type: 'result' }))
 const running = (): DescribedTask => describeTaskStatus<TaskRecord>({ taskStatus: 'RUNNING', fileList: [] })
 const done = (fileList: FileRecord[], taskStatus = 'SUCCEEDED'): DescribedTask => describeTaskStatus<TaskRecord>({ taskStatus, fileList })
-const refused = (): DescribedTask => ({ code: 500, msg: '任务不存在', statusDesc: '', progress: '', isTaskDone: true, refused: true })
+const refusal = (code: number, msg: string) =>
+  new ApiError({ kind: 'refused', path: '/ai/task/get', envelope: { code, msg, data: null }, message: msg || 'refused', told: false })
 const networkError = () => new ApiError({ kind: 'network', path: '/ai/task/get', told: true })
 
 function follower() {
@@ -97,15 +98,33 @@ describe('following a task from the picker', () => {
     expect(f.aiFileList.value.map(p => p.id)).toEqual(['old-0', 'old-1'])
   })
 
-  it('adds nothing of its own to a refused status check, which the service told', async () => {
+  it('follows a task through refused checks, told once, to its pictures', async () => {
     const f = follower()
     f.onTaskCreated({ taskId: 't1' })
-    await answer(refused())
-    expect(fake.toasts).toEqual([])
-    expect(f.currentPollingTaskId.value).toBeNull()
-    await vi.advanceTimersByTimeAsync(300)
+    await fail(checks.length - 1, refusal(500, '系统繁忙'))
+    await vi.advanceTimersByTimeAsync(1000)
+    await fail(checks.length - 1, refusal(500, ''))
+    await vi.advanceTimersByTimeAsync(1000)
+    await answer(running())
+    expect(toastTitles()).toEqual(['系统繁忙'])
+    expect(f.themeGenerating.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    await answer(done(pictures('t1')))
+    expect(portraits.map(p => p.id)).toEqual(['t1-0'])
+    expect(toastTitles()).toEqual(['系统繁忙', TEXT.done])
+  })
+
+  it('ends a task the service says it does not know, with its words', async () => {
+    const f = follower()
+    f.onTaskCreated({ taskId: 't1' })
+    await fail(checks.length - 1, refusal(404, '任务不存在'))
+    expect(toastTitles()).toEqual(['任务不存在'])
     expect(f.themeGenerating.value).toBe(false)
+    expect(f.currentPollingTaskId.value).toBeNull()
     expect(vi.getTimerCount()).toBe(0)
+    f.onHidePage()
+    f.onShowPage()
+    expect(checks).toHaveLength(1)
   })
 
   it('makes the first picture of the newest task the portrait, not the oldest listed one', async () => {
@@ -159,6 +178,43 @@ describe('limits', () => {
     expect(f.themeGenerating.value).toBe(false)
     expect(f.errorRetryCount.value).toBe(0)
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('picks a task given up after its failures up again at the next show, with the checks it has left', async () => {
+    const f = follower()
+    f.onTaskCreated({ taskId: 't1' })
+    for (let i = 0; i < 3; i++) {
+      await fail()
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    await fail()
+    expect(toastTitles()).toEqual([TEXT.checkFailed])
+    expect(f.isBusy.value).toBe(false)
+    f.onHidePage()
+    f.onShowPage()
+    expect(checks.map(c => c.id)).toEqual(['t1', 't1', 't1', 't1', 't1'])
+    expect(f.pollingCount.value).toBe(5)
+    expect(f.themeGenerating.value).toBe(true)
+    await answer(done(pictures('t1')))
+    expect(portraits.map(p => p.id)).toEqual(['t1-0'])
+    // Picked up once: a later show asks nothing more.
+    f.onHidePage()
+    f.onShowPage()
+    expect(checks).toHaveLength(5)
+  })
+
+  it('a task given up is not picked up once another portrait was chosen', async () => {
+    const f = follower()
+    f.onTaskCreated({ taskId: 't1' })
+    for (let i = 0; i < 3; i++) {
+      await fail()
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    await fail()
+    f.forgetStalled()
+    f.onHidePage()
+    f.onShowPage()
+    expect(checks).toHaveLength(4)
   })
 
   it('goes on after three failed checks when the next one answers', async () => {

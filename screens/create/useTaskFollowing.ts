@@ -1,10 +1,10 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform, type TimerId } from '@/platform'
-import { failureText } from '@/core/api/errors'
+import { failureText, isApiError } from '@/core/api/errors'
 import type { FileRecord, Id } from '@/core/api/types'
 import { isRecord, recordsOf } from '@/core/utils/isRecord'
 import { hasId, type ActorService } from './actorService'
-import type { TaskService } from './taskService'
+import { CHECK_REFUSED_TEXT, isTaskGone, type TaskService } from './taskService'
 
 export const POLL_INTERVAL_MS = 3000
 export const MAX_POLLING_COUNT = 100
@@ -45,9 +45,11 @@ const isPicture = (f: Record<string, unknown>): f is FileRecord => hasId(f.id) &
 
 /**
  * Follows image tasks until their pictures arrive: status checks every 3000 ms (the first at
- * once), at most 100 checks and 3 retried failures per task, one check in flight at a time,
- * and a simulated progress. Answers for a task no longer followed change nothing; no timer
- * runs while the screen is hidden or after it is gone.
+ * once), at most 100 checks and 3 retried failures (refused or unanswered) per task, one check
+ * in flight at a time, and a simulated progress. A task given up after its failures is picked
+ * up again the next time the screen shows; one the service says it does not know ends. Answers
+ * for a task no longer followed change nothing; no timer runs while the screen is hidden or
+ * after it is gone.
  */
 export function useTaskFollowing(deps: TaskFollowingDeps, hooks: TaskFollowingHooks) {
   const themeGenerating = ref(false)
@@ -64,6 +66,10 @@ export function useTaskFollowing(deps: TaskFollowingDeps, hooks: TaskFollowingHo
   const regenerating = ref(false)
   /** The last task that brought pictures: "继续生成" runs it again. */
   let lastPictureTaskId: Id | null = null
+  /** A task given up after failed checks: the next show follows it again. */
+  let stalledTaskId: Id | null = null
+  /** The task whose refused checks have been told (once per task). */
+  let refusalToldFor: Id | null = null
 
   let pollTimer: TimerId | null = null
   let retryTimer: TimerId | null = null
@@ -146,14 +152,15 @@ export function useTaskFollowing(deps: TaskFollowingDeps, hooks: TaskFollowingHo
     }, POLL_INTERVAL_MS)
   }
 
-  /** Follows a task from its first check, with its own 100 checks and 3 retries. */
-  function follow(id: Id, progress: ProgressMode | 'keep') {
+  /** Follows a task from its first check, with its own 100 checks and 3 retries (a stalled task keeps the checks it used). */
+  function follow(id: Id, progress: ProgressMode | 'keep', resumed = false) {
     stopFollowing()
     clearFinish()
+    stalledTaskId = null
     regenerating.value = false
     taskId.value = id
     currentPollingTaskId.value = id
-    pollingCount.value = 0
+    if (!resumed) pollingCount.value = 0
     errorRetryCount.value = 0
     themeGenerating.value = true
     if (progress !== 'keep') startProgress(progress)
@@ -169,21 +176,22 @@ export function useTaskFollowing(deps: TaskFollowingDeps, hooks: TaskFollowingHo
     pollingCount.value += 1
     let task
     try {
-      task = await deps.getTaskInfo(id, { fallback: TEXT.noPictures })
+      task = await deps.getTaskInfo(id)
     }
     catch (error) {
       if (inFlightEpoch === mine) inFlightEpoch = -1
-      if (mine === epoch) handleTaskCheckError(error)
+      if (mine !== epoch) return
+      if (isTaskGone(error)) taskGone(error)
+      else handleTaskCheckError(id, error)
       return
     }
     if (inFlightEpoch === mine) inFlightEpoch = -1
     if (mine !== epoch) return
-    if (task.isTaskDone) finishTask(id, task.refused === true, recordsOf(task.fileList).filter(isPicture))
+    if (task.isTaskDone) finishTask(id, recordsOf(task.fileList).filter(isPicture))
     else taskNotDone()
   }
 
-  function finishTask(id: Id, refused: boolean, pictures: FileRecord[]) {
-    stopFollowing()
+  function endProgress() {
     stopProgressTimer()
     progressMode = null
     progressPercent.value = 100
@@ -194,8 +202,19 @@ export function useTaskFollowing(deps: TaskFollowingDeps, hooks: TaskFollowingHo
       }, FINISH_DELAY_MS)
     }
     else themeGenerating.value = false
-    // A refusal has been told already (its msg, or the no-pictures text).
-    if (refused) return
+  }
+
+  /** The service does not know the task: it will bring nothing. */
+  function taskGone(error: unknown) {
+    stopFollowing()
+    resetProgress()
+    themeGenerating.value = false
+    toast(failureText(error, TEXT.noPictures))
+  }
+
+  function finishTask(id: Id, pictures: FileRecord[]) {
+    stopFollowing()
+    endProgress()
     const listed = new Set(aiFileList.value.map(f => f.id))
     const fresh = pictures.filter(f => !listed.has(f.id))
     if (pictures.length === 0) return toast(TEXT.noPictures)
@@ -217,8 +236,13 @@ export function useTaskFollowing(deps: TaskFollowingDeps, hooks: TaskFollowingHo
     if (pollTimer === null) startTaskPolling()
   }
 
-  function handleTaskCheckError(error: unknown) {
+  function handleTaskCheckError(id: Id, error: unknown) {
     platform.log.error('获取任务状态失败:', error)
+    // A refusal reached nobody yet (the HTTP client told the other failures): once per task.
+    if (isApiError(error) && !error.told && refusalToldFor !== id) {
+      refusalToldFor = id
+      toast(failureText(error, CHECK_REFUSED_TEXT))
+    }
     if (errorRetryCount.value < MAX_ERROR_RETRIES) {
       errorRetryCount.value += 1
       // While hidden, the polling restarted on show does the retry.
@@ -235,7 +259,13 @@ export function useTaskFollowing(deps: TaskFollowingDeps, hooks: TaskFollowingHo
     resetProgress()
     themeGenerating.value = false
     errorRetryCount.value = 0
+    stalledTaskId = id
     toast(TEXT.checkFailed)
+  }
+
+  /** Another portrait was chosen: a stalled task is no longer wanted. */
+  function forgetStalled() {
+    stalledTaskId = null
   }
 
   /** The picker started a task (app-wide event "imageGeneratorTaskCreated"). */
@@ -293,6 +323,7 @@ export function useTaskFollowing(deps: TaskFollowingDeps, hooks: TaskFollowingHo
     regenerating.value = false
     themeGenerating.value = false
     taskId.value = ''
+    stalledTaskId = null
     toast(TEXT.cancelled)
   }
 
@@ -307,6 +338,7 @@ export function useTaskFollowing(deps: TaskFollowingDeps, hooks: TaskFollowingHo
   function onShowPage() {
     if (disposed) return
     visible = true
+    if (stalledTaskId !== null && !isBusy.value) return follow(stalledTaskId, 'slow', true)
     if (themeGenerating.value && currentPollingTaskId.value !== null) startTaskPolling()
     if (themeGenerating.value) runProgressTimer()
   }
@@ -314,6 +346,7 @@ export function useTaskFollowing(deps: TaskFollowingDeps, hooks: TaskFollowingHo
   function onUnloadPage() {
     disposed = true
     visible = false
+    stalledTaskId = null
     stopFollowing()
     clearFinish()
     resetProgress()
@@ -334,6 +367,7 @@ export function useTaskFollowing(deps: TaskFollowingDeps, hooks: TaskFollowingHo
     checkTaskStatus,
     reGetTextToAiImage,
     onCancelGenerate,
+    forgetStalled,
     onHidePage,
     onShowPage,
     onUnloadPage,

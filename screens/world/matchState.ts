@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { FileRecord, Id } from '@/core/api/types'
+import type { ApiEnvelope, FileRecord, Id } from '@/core/api/types'
 import type { MatchStartAnswer } from '@/core/api/social'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import { getImageType, type PictureFields } from '@/core/utils/getImageType'
@@ -55,6 +55,11 @@ export const POPUP_OF_CODE: Record<MatchStatusCode, PopupType> = { 1: 'connectin
 
 export function isStatusCode(value: unknown): value is MatchStatusCode {
   return value === 1 || value === 2 || value === 3
+}
+
+/** A refusal saying the service does not know the match (any more): it will never be found. */
+export function saysMatchGone(env: ApiEnvelope<unknown>): boolean {
+  return env.code === 404 || (typeof env.msg === 'string' && env.msg.includes('匹配不存在'))
 }
 
 export function hasId(value: unknown): value is Id {

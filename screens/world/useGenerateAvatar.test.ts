@@ -25,8 +25,9 @@ const settle = async () => {
   for (let i = 0; i < 8; i++) await Promise.resolve()
 }
 const task = (taskStatus: string, fileList: FileRecord[] = []): DescribedTask => describeTaskStatus<DescribedTask>({ id: 't1', taskStatus, fileList } as DescribedTask)
-/** What getTaskInfo answers for a refusal: the envelope marked done, without a task status. */
-const refusal = (): DescribedTask => ({ code: 500, msg: '任务不存在', statusDesc: '', progress: '', isTaskDone: true } as unknown as DescribedTask)
+/** What getTaskInfo rejects with for a refused check. */
+const refusal = (code: number, msg: string) =>
+  new ApiError({ kind: 'refused', path: '/ai/task/get', envelope: { code, msg, data: null }, message: msg || 'refused', told: false })
 const PICTURE: FileRecord = { id: 'r1', path: '/files/r1.png', type: 'result' }
 
 function deps(): GenerateAvatarDeps {
@@ -149,6 +150,22 @@ describe('the task poll', () => {
     expect(polls).toHaveLength(4)
   })
 
+  it('goes on through refused queries, told once, and shows the picture when the task finishes', async () => {
+    const { screen } = await generating()
+    await tick()
+    polls[0].answer(refusal(500, '系统繁忙'))
+    await tick()
+    polls[1].answer(refusal(500, ''))
+    await tick()
+    expect(toasts()).toEqual(['系统繁忙'])
+    expect(screen.isGenerating.value).toBe(true)
+    expect(store.pendingTaskId.value).toBe('t1')
+    polls[2].answer(task('SUCCEEDED', [PICTURE]))
+    await settle()
+    expect(screen.showSuccessPopup.value).toBe(true)
+    expect(screen.themeData.value).toEqual({ path: '/files/r1.png', id: 'r1' })
+  })
+
   it('a finished task with a picture shows the result, keeps it and clears the pending task', async () => {
     const { screen } = await generating()
     await tick()
@@ -163,11 +180,11 @@ describe('the task poll', () => {
     expect(polls).toHaveLength(1)
   })
 
-  it.each<[string, DescribedTask, string]>([
+  it.each<[string, DescribedTask | Error, string]>([
     ['a task that ends FAILED without a picture', task('FAILED'), '未生成图片，请重试'],
     ['a task that ends RENDER_FAILED', task('RENDER_FAILED'), '未生成图片，请重试'],
     ['a task that succeeded without a picture', task('SUCCEEDED'), '未生成图片，请重试'],
-    ['a refused query', refusal(), '生成失败,请重新生成'],
+    ['a query the service says it does not know', refusal(404, '任务不存在'), '生成失败,请重新生成'],
   ])('%s goes back to Idle with the pending task cleared', async (_, answer, told) => {
     const { screen } = await generating()
     await tick()

@@ -1,17 +1,16 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { platform, type EventChannel, type TimerId } from '@/platform'
-import { isApiError } from '@/core/api/errors'
+import { failureText, isApiError } from '@/core/api/errors'
 import { imageToImage, textToImage } from '@/core/api/image'
 import { cancelTask } from '@/core/api/task'
 import { isOk, refusalText, type FileRecord, type Id } from '@/core/api/types'
 import { PAGE_PATHS, pageUrl } from '@/core/pages'
 import { AppStore, type AppStoreApi, type GeneratedData } from '@/core/store/appStore'
 import { getImageType } from '@/core/utils/getImageType'
-import { taskService, type DescribedTask } from '../create/taskService'
+import { CHECK_REFUSED_TEXT, isTaskGone, taskService, type DescribedTask } from '../create/taskService'
 
 export const DESCRIPTION_MAX_LENGTH = 140
 export const POLL_INTERVAL_MS = 3000
-const FINISHED = ['SUCCEEDED', 'FAILED', 'RENDER_FAILED']
 
 /** The collaborators of avatar generation, replaceable in tests. */
 export interface GenerateAvatarDeps {
@@ -79,6 +78,7 @@ export function useGenerateAvatar(deps: GenerateAvatarDeps = defaultDeps) {
     const ticket = pollTicket
     const current = () => !disposed && ticket === pollTicket
     let inFlight = false
+    let refusalTold = false
     polling.value = true
     async function tick() {
       // One question at a time: a slow answer is not overtaken by the next tick's.
@@ -90,6 +90,7 @@ export function useGenerateAvatar(deps: GenerateAvatarDeps = defaultDeps) {
       }
       catch (error) {
         platform.log.error('查询任务状态失败:', error)
+        if (current()) checkFailed(error)
         return
       }
       finally {
@@ -98,12 +99,6 @@ export function useGenerateAvatar(deps: GenerateAvatarDeps = defaultDeps) {
       if (!current() || !task.isTaskDone) return
       stopPoll()
       taskId.value = null
-      if (typeof task.taskStatus !== 'string' || !FINISHED.includes(task.taskStatus)) {
-        // A refusal, or an answer without a task.
-        deps.store.completeTask()
-        platform.ui.toast({ title: '生成失败,请重新生成', icon: 'none' })
-        return
-      }
       const pictures = getImageType({ ...task })
       deps.store.completeTask()
       if (typeof pictures.theme === 'string' && pictures.theme !== '' && hasId(pictures.themeId)) {
@@ -113,6 +108,21 @@ export function useGenerateAvatar(deps: GenerateAvatarDeps = defaultDeps) {
       }
       else {
         platform.ui.toast({ title: '未生成图片，请重试', icon: 'none' })
+      }
+    }
+    /** A failed check: the task may still finish, so the poll goes on, unless the service does not know it. */
+    function checkFailed(error: unknown) {
+      if (isTaskGone(error)) {
+        stopPoll()
+        taskId.value = null
+        deps.store.completeTask()
+        platform.ui.toast({ title: '生成失败,请重新生成', icon: 'none' })
+        return
+      }
+      // A refusal reached nobody yet (the HTTP client told the other failures): once per task.
+      if (isApiError(error) && !error.told && !refusalTold) {
+        refusalTold = true
+        platform.ui.toast({ title: failureText(error, CHECK_REFUSED_TEXT), icon: 'none' })
       }
     }
     timer = platform.time.setInterval(() => void tick(), POLL_INTERVAL_MS)

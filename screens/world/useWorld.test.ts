@@ -6,7 +6,9 @@ import type { EventChannel, PushOptions } from '@/platform'
 import type { ApiEnvelope } from '@/core/api/types'
 import { setSession } from '@/core/session/session'
 import { STORAGE_KEYS } from '@/core/storageKeys'
-import { AFTER_CANCEL_TAP_MS, DEFAULT_THEME_COLOR, FEMALE_BACKGROUND, MALE_BACKGROUND, MATCH_POLL_MS, useWorld, type WorldDeps } from './useWorld'
+import {
+  AFTER_CANCEL_TAP_MS, DEFAULT_THEME_COLOR, FEMALE_BACKGROUND, MALE_BACKGROUND, MATCH_GONE_TEXT, MATCH_POLL_MS, useWorld, type WorldDeps,
+} from './useWorld'
 import { buildMatchedUser, readMatchStatus, type StoredMatchStatus } from './matchState'
 import { prefilledChoices } from './matchForm'
 import { averageColor } from './themeColor'
@@ -320,6 +322,88 @@ describe('status poll', () => {
   })
 })
 
+describe('a match the service no longer knows', () => {
+  it.each([
+    ['the stand-in\'s refusal', { code: 404, msg: '匹配不存在', data: null }],
+    ['its words under another code', { code: 500, msg: '匹配不存在', data: null }],
+  ])('%s ends it: the record goes, the home is idle and says so, nothing more is asked', async (_, env) => {
+    signIn()
+    store({ matchingStatus: 'learning', statusCode: 2, matchId: 'm1', matchData: partner })
+    const { world } = mount()
+    world.initdata()
+    await answerInit()
+    await vi.advanceTimersByTimeAsync(MATCH_POLL_MS)
+    await answer('getMatchDetail', env)
+    expect(readMatchStatus()).toBeNull()
+    expect(world.isMatching.value).toBe(false)
+    expect(world.showStatusBall.value).toBe(false)
+    expect(world.matchBtnSubText.value).toBe('剩余3次')
+    expect(fake.toasts.at(-1)).toMatchObject({ title: MATCH_GONE_TEXT })
+    await vi.advanceTimersByTimeAsync(MATCH_POLL_MS * 3)
+    expect(outstanding('getMatchDetail')).toBe(0)
+    // The next show finds nothing to restore.
+    world.initdata()
+    await answerInit()
+    expect(world.isMatching.value).toBe(false)
+  })
+
+  it('a record of another match, written since by another tab, stays', async () => {
+    signIn()
+    store({ matchingStatus: 'connecting', statusCode: 1, matchId: 'm1', matchData: partner })
+    const { world } = mount()
+    world.initdata()
+    await answerInit()
+    await vi.advanceTimersByTimeAsync(MATCH_POLL_MS)
+    store({ matchingStatus: 'connecting', matchId: 'm2', matchData: { ...partner, matchId: 'm2' } })
+    await answer('getMatchDetail', { code: 404, msg: '匹配不存在', data: null })
+    expect(world.isMatching.value).toBe(false)
+    expect(readMatchStatus()?.matchId).toBe('m2')
+  })
+})
+
+describe('another tab of the same account', () => {
+  const elsewhere = (record: Partial<StoredMatchStatus> | undefined) =>
+    fake.storage.changeElsewhere(STORAGE_KEYS.currentMatchStatus, record && { isMatching: true, showStatusBall: true, ...record })
+
+  it('a cancel there stops the poll here; a new match there is followed here', async () => {
+    signIn()
+    store({ matchingStatus: 'connecting', statusCode: 1, matchId: 'm1', matchData: partner })
+    const { world } = mount()
+    world.initdata()
+    await answerInit()
+    await vi.advanceTimersByTimeAsync(MATCH_POLL_MS)
+    await answer('getMatchDetail', ok({ status: 1 }))
+
+    elsewhere(undefined)
+    expect(world.isMatching.value).toBe(false)
+    expect(world.topLine.value).toBe('已经深度了解了12位用户')
+    await vi.advanceTimersByTimeAsync(MATCH_POLL_MS * 3)
+    expect(outstanding('getMatchDetail')).toBe(0)
+
+    // Started there: first the request under way (nothing to poll yet), then the accepted match.
+    elsewhere({ matchingStatus: 'connecting', statusCode: 1 })
+    expect(world.matchingStatus.value).toBe('connecting')
+    await vi.advanceTimersByTimeAsync(MATCH_POLL_MS)
+    expect(outstanding('getMatchDetail')).toBe(0)
+    elsewhere({ matchingStatus: 'connecting', matchId: 'm2', matchData: { ...partner, matchId: 'm2' } })
+    await vi.advanceTimersByTimeAsync(MATCH_POLL_MS)
+    expect((await answer('getMatchDetail', ok({ status: 2 }))).args).toEqual(['m2'])
+    expect(world.matchingStatus.value).toBe('learning')
+  })
+
+  it('changes there reach neither a signed-out home nor one that is gone', async () => {
+    const { world, stop } = mount()
+    elsewhere({ matchingStatus: 'connecting', matchId: 'm2', matchData: partner })
+    expect(world.isMatching.value).toBe(false)
+    signIn()
+    stop()
+    elsewhere({ matchingStatus: 'connecting', matchId: 'm3', matchData: partner })
+    await vi.advanceTimersByTimeAsync(MATCH_POLL_MS * 2)
+    expect(world.isMatching.value).toBe(false)
+    expect(outstanding('getMatchDetail')).toBe(0)
+  })
+})
+
 describe('starting a match', () => {
   const choices = { gender: '女', mbti: 'INFP', connectionType: '我的兴趣搭子', expectation: '一起看展' }
   const accepted = ok({
@@ -437,13 +521,12 @@ describe('starting a match', () => {
 
   it('a found match asks before matching again; confirmed, it is cancelled and 300 ms later the popup opens', async () => {
     signIn()
-    store({ matchingStatus: 'found', statusCode: 3, matchId: 'm1', matchData: partner })
     const { world } = mount()
     world.initdata()
     await answerInit()
-    world.closePopup()
-    // The match button of a found match cancels; only the stored record is looked at for the question.
-    world.isMatching.value = false
+    // The match button of a found match cancels; only the stored record is looked at for the
+    // question (here written after the home was shown, so the home is idle).
+    store({ matchingStatus: 'found', statusCode: 3, matchId: 'm1', matchData: partner })
     await world.onMatchToggle()
     expect(fake.modals.at(-1)).toMatchObject({ title: '提示', content: '已匹配到用户，是否重新匹配？' })
     expect(readMatchStatus()).toBeNull()

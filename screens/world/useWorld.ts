@@ -2,41 +2,36 @@ import { getCurrentScope, onScopeDispose } from 'vue'
 import { platform, type TimerId } from '@/platform'
 import type { EventChannel } from '@/platform'
 import { getCurrentUserSocial, getEmotionMemory, startMatch } from '@/core/api/social'
-import { getMatchCount, getMatchDetail, getRemainingMatchCount } from '@/core/api/socialMatch'
+import { getMatchCount, getMatchDetail, getRemainingMatchCount, type MatchDetail } from '@/core/api/socialMatch'
 import { refusalText, type ApiEnvelope, type Id } from '@/core/api/types'
-import { failureText } from '@/core/api/errors'
 import { pageUrl } from '@/core/pages/pageUrl'
 import { requireSignIn } from '@/core/session/signIn'
-import { getUserInfo, hasToken } from '@/core/session/session'
+import { hasToken } from '@/core/session/session'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import { getImageType } from '@/core/utils/getImageType'
 import { isRecord } from '@/core/utils/isRecord'
 import {
-  buildMatchedUser, hasId, isStatusCode, POPUP_OF_CODE, readMatchStatus, removeMatchStatus, STATUS_OF_CODE, writeMatchStatus,
+  buildMatchedUser, hasId, isStatusCode, POPUP_OF_CODE, readMatchStatus, removeMatchStatus, saysMatchGone, STATUS_OF_CODE, writeMatchStatus,
   type MatchedUser, type MatchParams, type MatchStatusCode,
 } from './matchState'
-import { createWorldState, type WorldState } from './worldState'
+import { createMatchPoll } from './matchPoll'
+import { createWorldCounts, type WorldCountsDeps } from './worldCounts'
+import { createWorldState, type MatchPhase, type WorldState } from './worldState'
 
-export const MATCH_POLL_MS = 2000
-/** Colour of the screen behind the default pictures. */
-export const DEFAULT_THEME_COLOR = '232,235,234'
-export const MALE_BACKGROUND = '/static/icon/fsman.png'
-export const FEMALE_BACKGROUND = '/static/icon/fsgirl.png'
-const COUNT_FAILURE = '获取剩余匹配次数失败，请重试'
+export { MATCH_POLL_MS } from './matchPoll'
+import { DEFAULT_THEME_COLOR, MALE_BACKGROUND } from './worldCounts'
+
+export { DEFAULT_THEME_COLOR, FEMALE_BACKGROUND, MALE_BACKGROUND } from './worldCounts'
 /** Between the cancel of a found match and the new start. */
 const RESTART_DELAY_MS = 300
 /** A tap on the match button this soon after it cancelled is the second tap of a double tap: it starts nothing. */
 export const AFTER_CANCEL_TAP_MS = 500
+/** Told when the service no longer knows the match being polled. */
+export const MATCH_GONE_TEXT = '匹配已失效，请重新匹配'
 
-export interface WorldDeps {
-  getEmotionMemory: typeof getEmotionMemory
-  getMatchCount: typeof getMatchCount
-  getRemainingMatchCount: typeof getRemainingMatchCount
-  getCurrentUserSocial: typeof getCurrentUserSocial
+export interface WorldDeps extends WorldCountsDeps {
   startMatch: typeof startMatch
   getMatchDetail: typeof getMatchDetail
-  /** The theme colour "R,G,B" of a picture; rejects when it cannot be read. */
-  themeColor: (url: string) => Promise<string>
 }
 
 const defaultDeps: WorldDeps = {
@@ -50,11 +45,6 @@ const defaultDeps: WorldDeps = {
   themeColor: url => import('./themeColor').then(m => m.pictureThemeColor(url)),
 }
 
-/** The picture behind a user without a theme picture. */
-export function defaultBackground(sex: unknown): string {
-  return sex === '2' || sex === 2 || sex === '女' ? FEMALE_BACKGROUND : MALE_BACKGROUND
-}
-
 function toast(title: string) {
   platform.ui.toast({ title, icon: 'none' })
 }
@@ -66,143 +56,38 @@ function push(url: string, events?: Record<string, (...args: unknown[]) => void>
   })
 }
 
-/** State and operations of the world home: the social self, the counts and the matching lifecycle. */
+const PHASE_OF_CODE: Record<MatchStatusCode, MatchPhase> = { 1: 'connecting', 2: 'learning', 3: 'found' }
+
+/**
+ * State and operations of the world home: the social self, the counts and the matching
+ * lifecycle. The match's state is `phase`; the poll, the counts and the background are
+ * helpers with their own small state.
+ */
 export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = createWorldState()) {
-  const {
-    matchCount, isMatching, showStatusBall, matchingStatus, isMatchPopupVisible, currentPopupType, matchedUser,
-    emotion, userCount, socialData, backgroundImage, pageThemeColor,
-  } = state
-
-  // Status poll: one timer; a run number drops the answers of a poll stopped since.
-  let pollTimer: TimerId | null = null
-  let pollMatchId: Id | null = null
-  let pollRun = 0
-  let detailInFlight = false
-  // Every cancel (and the start of the chat) ends the match: answers of its start are dropped.
-  let matchEpoch = 0
-  let startInFlight = false
-  // The remaining count starts at 0: a tap waits for the real one.
-  let countRequest: Promise<void> | null = null
-  let countKnown = false
-  // What a tap tells when the count could not be had ('' when the user was told already).
-  let countFailure = ''
-  let backgroundRun = 0
-  let themeColorCache: { url: string, color: string } | null = null
+  const { phase, matchCount, isMatching, matchingStatus, isMatchPopupVisible, currentPopupType, matchedUser, socialData } = state
+  const counts = createWorldCounts(deps, state)
+  const poll = createMatchPoll({ getMatchDetail: deps.getMatchDetail, onAnswer: onPollAnswer })
+  // The start request under way: an answer counts only while it is still this one.
+  let pendingStart: object | null = null
   let restartTimer: TimerId | null = null
-  let disposed = false
-
-  function setMatchedUser(user: MatchedUser) {
-    matchedUser.value = user
-  }
-
-  // --- counts and the social self -------------------------------------------------------
-
-  function loadRemainingCount(): Promise<void> {
-    const run = (async () => {
-      try {
-        const env = await deps.getRemainingMatchCount()
-        if (env.code !== 200) {
-          countFailure = refusalText(env, COUNT_FAILURE)
-          return
-        }
-        // Empty means none left; anything else that is no number is no count at all.
-        const data: unknown = env.data
-        const n = data == null || data === '' ? 0 : typeof data === 'number' || typeof data === 'string' ? Number(data) : Number.NaN
-        if (!Number.isFinite(n)) {
-          countFailure = COUNT_FAILURE
-          platform.log.error('剩余匹配次数无效:', data)
-          return
-        }
-        matchCount.value = n
-        countKnown = true
-      }
-      catch (error) {
-        countFailure = failureText(error, COUNT_FAILURE)
-        platform.log.error('获取剩余匹配次数失败:', error)
-      }
-    })()
-    countRequest = run
-    void run.finally(() => { if (countRequest === run) countRequest = null })
-    return run
-  }
-
-  async function loadEmotion() {
-    try {
-      const env = await deps.getEmotionMemory()
-      emotion.value = env.code === 200 && isRecord(env.data) ? { ...env.data } : {}
-    }
-    catch (error) {
-      platform.log.error('获取情感记忆失败:', error)
-    }
-  }
-
-  async function loadUserCount() {
-    try {
-      const env = await deps.getMatchCount()
-      if (env.code === 200) userCount.value = env.data == null || env.data === '' ? '0' : String(env.data)
-    }
-    catch (error) {
-      platform.log.error('获取用户数量失败:', error)
-    }
-  }
-
-  async function loadBackgroundImage() {
-    const run = ++backgroundRun
-    const user = getUserInfo()
-    let theme = ''
-    let answered = false
-    if (user && hasId(user.id)) {
-      try {
-        const env = await deps.getCurrentUserSocial(user.id)
-        if (run !== backgroundRun) return
-        if (env.code === 200) {
-          answered = true
-          socialData.value = isRecord(env.data) ? getImageType({ ...env.data }) : {}
-          theme = typeof socialData.value.theme === 'string' ? socialData.value.theme : ''
-        }
-      }
-      catch (error) {
-        platform.log.error('获取社交信息失败:', error)
-      }
-    }
-    if (run !== backgroundRun) return
-    if (!theme) {
-      // A failed request keeps the picture shown.
-      if (answered || !backgroundImage.value) {
-        backgroundImage.value = defaultBackground(user?.sex)
-        pageThemeColor.value = DEFAULT_THEME_COLOR
-      }
-      return
-    }
-    backgroundImage.value = theme
-    if (themeColorCache?.url === theme) {
-      pageThemeColor.value = themeColorCache.color
-      return
-    }
-    try {
-      const color = await deps.themeColor(theme)
-      themeColorCache = { url: theme, color }
-      if (run === backgroundRun) pageThemeColor.value = color
-    }
-    catch (error) {
-      platform.log.error('获取背景主题色失败:', error)
-    }
-  }
+  let cancelledAt = -Infinity
+  const life = new AbortController()
+  const gone = () => life.signal.aborted
 
   /** Each show of the home tab. */
   function initdata() {
-    if (disposed) return
+    if (gone()) return
     if (!hasToken()) {
-      backgroundImage.value = MALE_BACKGROUND
-      pageThemeColor.value = DEFAULT_THEME_COLOR
+      state.backgroundImage.value = MALE_BACKGROUND
+      state.pageThemeColor.value = DEFAULT_THEME_COLOR
       return
     }
     platform.storage.remove(STORAGE_KEYS.matchCompleted)
     restoreMatchStatus()
-    void loadEmotion()
-    void loadUserCount()
-    void loadRemainingCount()
-    void loadBackgroundImage()
+    void counts.loadEmotion()
+    void counts.loadUserCount()
+    void counts.loadRemainingCount()
+    void counts.loadBackgroundImage()
   }
 
   // --- the matching state -----------------------------------------------------------------
@@ -210,80 +95,61 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
   function restoreMatchStatus() {
     const saved = readMatchStatus()
     if (!saved) return
-    isMatching.value = true
-    showStatusBall.value = true
-    matchingStatus.value = saved.matchingStatus
+    // A start of this page still under way keeps waiting for its answer.
+    if (!(phase.value === 'starting' && !hasId(saved.matchId))) phase.value = saved.matchingStatus
     if (saved.statusCode) currentPopupType.value = POPUP_OF_CODE[saved.statusCode]
     if (!hasId(saved.matchId)) return
-    if (saved.matchData) setMatchedUser({ ...saved.matchData, matchId: saved.matchId })
-    else if (matchedUser.value.matchId !== saved.matchId) setMatchedUser({ ...matchedUser.value, matchId: saved.matchId })
-    if (saved.statusCode !== 3) startMatchStatusPolling({ keepRunning: true })
+    if (saved.matchData) matchedUser.value = { ...saved.matchData, matchId: saved.matchId }
+    else if (matchedUser.value.matchId !== saved.matchId) matchedUser.value = { ...matchedUser.value, matchId: saved.matchId }
+    if (saved.statusCode !== 3) poll.start(saved.matchId, true)
     else isMatchPopupVisible.value = true
   }
 
+  /** The stored match changed in another tab: this one follows it, or ends with it. */
+  function onStoredMatchElsewhere() {
+    if (gone() || !hasToken()) return
+    const saved = readMatchStatus()
+    if (saved) return restoreMatchStatus()
+    if (phase.value === 'idle') return
+    endMatch()
+    phase.value = 'idle'
+    isMatchPopupVisible.value = false
+  }
+
   function toIdle() {
-    isMatching.value = false
-    showStatusBall.value = false
-    matchingStatus.value = ''
+    phase.value = 'idle'
     isMatchPopupVisible.value = false
     removeMatchStatus()
   }
 
   function endMatch() {
-    matchEpoch++
-    startInFlight = false
+    pendingStart = null
     platform.time.clearTimeout(restartTimer)
     restartTimer = null
-    stopMatchStatusPolling()
+    poll.stop()
   }
 
-  let cancelledAt = -Infinity
   function onCancelMatch() {
     endMatch()
     toIdle()
   }
 
-  function stopMatchStatusPolling() {
-    platform.time.clearInterval(pollTimer)
-    pollTimer = null
-    pollMatchId = null
-    pollRun++
-  }
-
-  /**
-   * Polls the match every 2000 ms. With `keepRunning`, a poll already running for the same
-   * match goes on as it is (a show must not restart its clock).
-   */
+  /** Polls the partner record's match (replacing a poll running); `keepRunning` leaves a poll of the same match alone. */
   function startMatchStatusPolling(options: { keepRunning?: boolean } = {}) {
     const id = matchedUser.value.matchId
-    if (!hasId(id)) return
-    if (options.keepRunning && pollTimer !== null && pollMatchId === id) return
-    stopMatchStatusPolling()
-    const run = pollRun
-    pollMatchId = id
-    pollTimer = platform.time.setInterval(() => void pollOnce(run, id), MATCH_POLL_MS)
+    if (hasId(id)) poll.start(id, options.keepRunning === true)
   }
 
-  async function pollOnce(run: number, id: Id) {
-    // Signed out, a request would only bring 401s and the login page.
-    if (run !== pollRun || detailInFlight || !hasToken()) return
-    detailInFlight = true
-    let env: ApiEnvelope<unknown>
-    try {
-      env = await deps.getMatchDetail(id)
-    }
-    catch (error) {
-      platform.log.error('获取匹配状态失败:', error)
+  function onPollAnswer(id: Id, env: ApiEnvelope<MatchDetail | null>) {
+    if (gone()) return
+    if (env.code !== 200) {
+      if (saysMatchGone(env)) matchGone(id)
       return
     }
-    finally {
-      detailInFlight = false
-    }
-    if (run !== pollRun || disposed || env.code !== 200) return
     const data = isRecord(env.data) ? env.data : {}
     const partner: MatchedUser = { ...matchedUser.value }
     if (data.sessionId !== undefined) partner.sessionId = data.sessionId as string
-    setMatchedUser(partner)
+    matchedUser.value = partner
     const status = data.status
     if (!isStatusCode(status)) return
     applyStatus(status)
@@ -301,13 +167,23 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
     }
   }
 
+  /** The service no longer knows the match: it will never be found, so it ends here. */
+  function matchGone(id: Id) {
+    endMatch()
+    const saved = readMatchStatus()
+    phase.value = 'idle'
+    isMatchPopupVisible.value = false
+    // A record of another match (started since in another tab) is not this one's to remove.
+    if (!saved || !hasId(saved.matchId) || saved.matchId === id) removeMatchStatus()
+    toast(MATCH_GONE_TEXT)
+  }
+
   function applyStatus(status: MatchStatusCode) {
     currentPopupType.value = POPUP_OF_CODE[status]
-    matchingStatus.value = STATUS_OF_CODE[status]
-    showStatusBall.value = true
-    if (status === 2) void loadRemainingCount()
+    phase.value = PHASE_OF_CODE[status]
+    if (status === 2) void counts.loadRemainingCount()
     if (status === 3) {
-      stopMatchStatusPolling()
+      poll.stop()
       isMatchPopupVisible.value = true
     }
   }
@@ -336,11 +212,11 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
 
   /** After the match button's sign-in check: the remaining count, then the popup. */
   async function startMatching() {
-    if (countRequest) await countRequest
-    else if (!countKnown) await loadRemainingCount()
-    if (disposed) return
-    if (!countKnown) {
-      if (countFailure) toast(countFailure)
+    const known = await counts.remainingCountKnown()
+    if (gone()) return
+    if (!known) {
+      const failure = counts.countFailure()
+      if (failure) toast(failure)
       return
     }
     if (matchCount.value <= 0) {
@@ -353,13 +229,11 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
 
   /** "现在开始吧！" with the popup's choices. */
   async function onStartMatch(choices: MatchParams) {
-    if (startInFlight) return
-    startInFlight = true
-    const epoch = ++matchEpoch
-    stopMatchStatusPolling()
-    isMatching.value = true
-    showStatusBall.value = true
-    matchingStatus.value = 'connecting'
+    if (phase.value === 'starting') return
+    const mine = {}
+    pendingStart = mine
+    poll.stop()
+    phase.value = 'starting'
     currentPopupType.value = 'connecting'
     const matchParams = { ...choices }
     writeMatchStatus({
@@ -370,16 +244,16 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
       env = await deps.startMatch({ gender: choices.gender, mbti: choices.mbti, expect: choices.expectation })
     }
     catch (error) {
-      if (epoch !== matchEpoch) return
-      startInFlight = false
+      if (pendingStart !== mine) return
+      pendingStart = null
       platform.log.error('开始匹配失败:', error)
       toast('网络错误，请重试')
       toIdle()
       return
     }
     // A match cancelled while its start was under way stays cancelled.
-    if (epoch !== matchEpoch) return
-    startInFlight = false
+    if (pendingStart !== mine) return
+    pendingStart = null
     if (env.code !== 200) {
       toast(refusalText(env, '匹配失败，请重试'))
       toIdle()
@@ -393,12 +267,12 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
       toIdle()
       return
     }
-    setMatchedUser(partner)
+    matchedUser.value = partner
+    phase.value = 'connecting'
     writeMatchStatus({
-      isMatching: true, showStatusBall: true, matchingStatus: 'connecting', matchParams, matchData: partner,
-      ...(hasId(partner.matchId) ? { matchId: partner.matchId } : {}),
+      isMatching: true, showStatusBall: true, matchingStatus: 'connecting', matchParams, matchData: partner, matchId: partner.matchId,
     })
-    startMatchStatusPolling()
+    poll.start(partner.matchId)
   }
 
   // --- popup and buttons --------------------------------------------------------------------
@@ -445,7 +319,7 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
   }
 
   async function openRecordChat() {
-    stopMatchStatusPolling()
+    poll.stop()
     const channel = await push(pageUrl('recordChat'))
     channel?.emit('socialData', socialData.value)
   }
@@ -455,19 +329,24 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
     void push(pageUrl('actorList'))
   }
 
+  const unsubscribe = platform.storage.onChangeElsewhere((key) => {
+    if (key === STORAGE_KEYS.currentMatchStatus || key === null) onStoredMatchElsewhere()
+  })
+
   function dispose() {
-    if (disposed) return
-    disposed = true
-    stopMatchStatusPolling()
+    if (gone()) return
+    life.abort()
+    unsubscribe()
+    poll.stop()
     platform.time.clearTimeout(restartTimer)
   }
   if (getCurrentScope()) onScopeDispose(dispose)
 
   return {
     ...state,
-    initdata, restoreMatchStatus, loadBackgroundImage, onMatchToggle, startMatching, onStartMatch, onCancelMatch,
-    startMatchStatusPolling, stopMatchStatusPolling, onStatusBall, onConfirmLater, onViewProfile, onStartChat, closePopup,
-    openSettings, openMatchMessages, openRecordChat, openMyWorld, dispose,
+    initdata, restoreMatchStatus, loadBackgroundImage: counts.loadBackgroundImage, onMatchToggle, startMatching, onStartMatch,
+    onCancelMatch, startMatchStatusPolling, stopMatchStatusPolling: poll.stop, onStatusBall, onConfirmLater, onViewProfile,
+    onStartChat, closePopup, openSettings, openMatchMessages, openRecordChat, openMyWorld, dispose,
   }
 }
 

@@ -4,6 +4,16 @@ import type { MatchedUser, MatchingStatus, PopupType } from './matchState'
 
 // What the world home shows; useWorld fills it.
 
+/**
+ * Where the match stands: none (`idle`), its request under way (`starting`), or the service's
+ * status of it. The ball, the top line and the button texts follow from it.
+ */
+export type MatchPhase = 'idle' | 'starting' | 'connecting' | 'learning' | 'found'
+
+const STATUS_OF_PHASE: Record<MatchPhase, MatchingStatus> = {
+  idle: '', starting: 'connecting', connecting: 'connecting', learning: 'learning', found: 'found',
+}
+
 /** The partner record before any match: every text empty. */
 export function emptyMatchedUser(): MatchedUser {
   return { gender: '女', mbti: '', intro: '', nickname: '', fileList: [], socialId: '', matchId: '', createBy: '' }
@@ -12,9 +22,11 @@ export function emptyMatchedUser(): MatchedUser {
 export function createWorldState() {
   const userCount = ref('0')
   const matchCount = ref(0)
-  const isMatching = ref(false)
-  const showStatusBall = ref(false)
-  const matchingStatus = ref<MatchingStatus>('')
+  const phase = ref<MatchPhase>('idle')
+  /** A match is being sought, or has been found and not taken up yet. */
+  const isMatching = computed(() => phase.value !== 'idle')
+  const showStatusBall = isMatching
+  const matchingStatus = computed(() => STATUS_OF_PHASE[phase.value])
   const isMatchPopupVisible = ref(false)
   const currentPopupType = ref<PopupType>('connecting')
   const matchedUser = shallowRef<MatchedUser>(emptyMatchedUser())
@@ -34,7 +46,7 @@ export function createWorldState() {
     matchingStatus.value === 'connecting' ? '匹配中...' : matchingStatus.value === 'learning' ? '了解中...' : '匹配完成')
 
   return {
-    userCount, matchCount, isMatching, showStatusBall, matchingStatus, isMatchPopupVisible, currentPopupType, matchedUser,
+    phase, userCount, matchCount, isMatching, showStatusBall, matchingStatus, isMatchPopupVisible, currentPopupType, matchedUser,
     emotion, socialData, backgroundImage, pageThemeColor,
     matchBtnText, matchBtnSubText, topLine, statusBallText,
   }
