@@ -112,6 +112,7 @@ export const CHARACTER_SCREENS: Screen[] = [
       await openPanel(page)
       await savePersona(page, '阿月')
     },
+    success: { held: phone => callRow(phone.page, '阿月').waitFor() },
     again: phone => savePersona(phone.page, '小月'),
     ready: page => callRow(page, '小月'),
   },

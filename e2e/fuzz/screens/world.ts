@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { samplePicture, scriptNextReply, standIn, type Session } from '../../harness'
 import { HOLD, matchButton, popup, popupTitle, setMatchTiming } from '../../world/helpers'
 import { GREETING, PROFILE, RECORD, fillPanel, openPanel, panel, panelEntries, replyEnded, send, socialRecord } from '../../record/helpers'
@@ -189,6 +190,12 @@ export const WORLD_SCREENS: Screen[] = [
     route: () => 'pages/index/world/setting',
     root: PROFILE,
     open: page => saveProfile(page, '看电影'),
+    success: {
+      held: async (phone) => {
+        await phone.page.locator(PROFILE).waitFor({ state: 'detached' })
+        expect((await socialRecord(phone.user))?.interests).toBe('看电影')
+      },
+    },
     // The main action: the profile saves (and the screen closes).
     again: phone => saveProfile(phone.page, '爬山'),
     gone: true,
