@@ -182,6 +182,7 @@ describe('malformed answers', () => {
       if (outcome === 'holds') {
         await step(page, 'the success holds', async () => {
           await screen.success?.held({ ...phone, user }, ctx)
+          if (screen.success?.done) await expect.poll(() => screen.success!.done!(user, page), { timeout: 10_000 }).toBe(true)
           // Nothing told the user it failed.
           expect((await toastsOf(page)).filter(t => TOLD.test(t))).toEqual([])
         })

@@ -41,6 +41,8 @@ export interface Screen {
   success?: {
     /** Waits until the phone shows that the action went through. */
     held: (phone: Phone & { user: Session }, ctx: Record<string, unknown>) => Promise<void>
+    /** What the service holds, or the phone keeps, once the action went through. */
+    done?: (user: Session, page: Page) => Promise<boolean>
     /** The main action again after a success, when `again` does not do it (sign in again and repeat). */
     again?: (phone: Phone & { user: Session }, ctx: Record<string, unknown>) => Promise<void>
   }

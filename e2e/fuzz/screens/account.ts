@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core'
-import { expect } from 'vitest'
 import { allowNewSmsCode, freshPhone, readSmsCode, readStorage, standIn, type Session } from '../../harness'
 import { LOGIN_PAGE, REGISTER_PAGE, signInThroughUi } from '../../signIn'
 import { confirmDialog, reshowTab, toastsOf, type Screen } from '../screen'
@@ -77,11 +76,13 @@ async function deactivate(page: Page): Promise<void> {
   await confirmDialog(page, '确定要永久注销账号吗？')
 }
 
-/** Signed out on the phone: the login page shows and no session is kept. */
-async function signedOut(page: Page): Promise<void> {
+/** The login page shows. */
+async function onLoginPage(page: Page): Promise<void> {
   await page.locator(`${LOGIN_PAGE}:visible`).waitFor()
-  expect(await readStorage(page, 'token')).toBe('')
 }
+
+/** The phone keeps no session. */
+const noSession = async (_: Session, page: Page) => await readStorage(page, 'token') === ''
 
 /** Signs the number in again on the login page (registering it when it is new again) and opens settings. */
 async function signInAgainToSettings(page: Page, number: string): Promise<void> {
@@ -178,10 +179,8 @@ export const ACCOUNT_SCREENS: Screen[] = [
     root: MINE,
     open: sendFeedback,
     success: {
-      held: async (phone) => {
-        await phone.page.locator(FEEDBACK).waitFor({ state: 'detached' })
-        await expect.poll(() => feedbackOf(String(phone.user.user.id))).toBe(1)
-      },
+      held: phone => phone.page.locator(FEEDBACK).waitFor({ state: 'detached' }),
+      done: async user => await feedbackOf(String(user.user.id)) === 1,
     },
     // The main action: the feedback is sent (and the form closes).
     again: phone => sendFeedback(phone.page),
@@ -200,7 +199,8 @@ export const ACCOUNT_SCREENS: Screen[] = [
       await logOut(page)
     },
     success: {
-      held: phone => signedOut(phone.page),
+      held: phone => onLoginPage(phone.page),
+      done: noSession,
       // Signing in again, and out again.
       again: async (phone) => {
         await signInAgainToSettings(phone.page, phone.user.phone)
@@ -220,10 +220,8 @@ export const ACCOUNT_SCREENS: Screen[] = [
       await deactivate(page)
     },
     success: {
-      held: async (phone) => {
-        await signedOut(phone.page)
-        await expect.poll(() => knownToService(phone.user)).toBe(false)
-      },
+      held: phone => onLoginPage(phone.page),
+      done: async (user, page) => await noSession(user, page) && !(await knownToService(user)),
       // The number signs in again as a new account (registering), which is deactivated in turn.
       again: async (phone) => {
         await signInAgainToSettings(phone.page, phone.user.phone)

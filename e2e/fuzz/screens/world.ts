@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core'
-import { expect } from 'vitest'
 import { samplePicture, scriptNextReply, standIn, type Session } from '../../harness'
 import { HOLD, matchButton, popup, popupTitle, setMatchTiming } from '../../world/helpers'
 import { GREETING, PROFILE, RECORD, fillPanel, openPanel, panel, panelEntries, replyEnded, send, socialRecord } from '../../record/helpers'
@@ -173,6 +172,8 @@ export const WORLD_SCREENS: Screen[] = [
     label: '/ai/social/getCurrentUserSocial (social profile)',
     route: () => 'pages/index/world/setting',
     root: PROFILE,
+    // No data is what the service answers a user without a profile: the screen shows an empty one.
+    outcomes: { 'data missing': 'holds', 'data null': 'holds' },
     arrange: async (user) => {
       await standIn().post(user.token, '/ai/social/save', { mbti: 'INFP', interests: '看海' })
       return {}
@@ -191,10 +192,8 @@ export const WORLD_SCREENS: Screen[] = [
     root: PROFILE,
     open: page => saveProfile(page, '看电影'),
     success: {
-      held: async (phone) => {
-        await phone.page.locator(PROFILE).waitFor({ state: 'detached' })
-        expect((await socialRecord(phone.user))?.interests).toBe('看电影')
-      },
+      held: phone => phone.page.locator(PROFILE).waitFor({ state: 'detached' }),
+      done: async user => (await socialRecord(user))?.interests === '看电影',
     },
     // The main action: the profile saves (and the screen closes).
     again: phone => saveProfile(phone.page, '爬山'),
