@@ -69,6 +69,8 @@ export const WORLD_SCREENS: Screen[] = [
     route: () => 'pages/index/index',
     root: HOME,
     silentRefusal: true,
+    // A count that is not a number is no count: the tap tells that it could not be had.
+    outcomes: { 'wrong types': 'told' },
     // A tap while the count cannot be had tells so.
     open: page => matchButton(page).click(),
     // The main action: the match button opens the popup (it may have, or told "none left").
