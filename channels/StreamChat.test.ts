@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { platform } from '@/platform'
 import { installFakePlatform, type FakePlatform, type FakeSocket } from '@/platform/testing'
 import { REFUSED_TEXT, REPLY_IDLE_TIMEOUT, REPLY_SETTLE_MS, StreamChat, streamSocketUrl, type StreamChunk, type StreamCompletion, type StreamError } from './StreamChat'
 
@@ -283,6 +284,23 @@ describe('connection ends', () => {
     await vi.advanceTimersByTimeAsync(REPLY_IDLE_TIMEOUT)
     expect(errors).toEqual([{ message: '回复超时，请稍后重试', code: 'REPLY_TIMEOUT' }])
     expect(socket.closed).not.toBeNull()
+  })
+
+  it('ends a silent reply sooner where a test build was given a shorter wait', async () => {
+    platform.testTimings = { replySettleMs: 800 }
+    try {
+      const { chat, completions } = setup()
+      const socket = start(chat)
+      socket.message({ sessionId: 'S1', chatLogId: 'L1' })
+      socket.message({ content: '快' })
+      await vi.advanceTimersByTimeAsync(799)
+      expect(completions).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(completions).toEqual([{ thinkingProcess: '', chatLogId: 'L1', sessionId: 'S1', fullResponse: '快' }])
+    }
+    finally {
+      delete platform.testTimings
+    }
   })
 
   it('close() closes the connection and calls no callback', async () => {

@@ -132,7 +132,7 @@ export class StreamChat {
       onComplete: () => {},
       onError: () => {},
       replyTimeout: REPLY_IDLE_TIMEOUT,
-      replySettle: REPLY_SETTLE_MS,
+      replySettle: platform.testTimings?.replySettleMs ?? REPLY_SETTLE_MS,
       ...options,
     }
   }

@@ -19,6 +19,13 @@ export interface Platform {
   log: DiagnosticLog
   time: Time
   nav: Navigator
+  /** Timings a browser test shortens for its own phone; only a build that exposes its live counts reads them. */
+  testTimings?: TestTimings
+}
+
+export interface TestTimings {
+  /** In place of the 5 s after which a reply without "[DONE]" counts as complete. */
+  replySettleMs?: number
 }
 
 /**

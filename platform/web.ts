@@ -1,5 +1,5 @@
 // The browser implementation of every capability, assembled once at start-up.
-import type { Platform } from './runtime'
+import type { Platform, TestTimings } from './runtime'
 import type { Navigator } from './navigation/types'
 import { createWebStorage } from './storage/web'
 import { createWebHttp } from './http/web'
@@ -14,9 +14,17 @@ import { liveCounts } from './live'
 /** Storage key of the session token, which the diagnostic log must never carry. */
 const TOKEN_KEY = 'token'
 
+/** The timings a test set on the window before the app started (`__orvessaTimings`); only sound values are kept. */
+export function readTestTimings(): TestTimings {
+  const set = (globalThis as { __orvessaTimings?: unknown }).__orvessaTimings
+  const settle = typeof set === 'object' && set !== null ? (set as TestTimings).replySettleMs : undefined
+  return typeof settle === 'number' && Number.isFinite(settle) && settle > 0 ? { replySettleMs: settle } : {}
+}
+
 /**
- * The browser platform. `exposeLiveCounts` (development builds) puts the counts of open sockets
- * and timers on the window as `__orvessaLive()`, for the benchmark's long sessions.
+ * The browser platform. `exposeLiveCounts` (development and test builds) puts the counts of open
+ * sockets and timers on the window as `__orvessaLive()`, for the benchmark's long sessions, and
+ * takes the timings a browser test set for its phone.
  */
 export function createWebPlatform(options: { nav: Navigator, exposeLiveCounts?: boolean }): Platform {
   if (options.exposeLiveCounts) (globalThis as { __orvessaLive?: typeof liveCounts }).__orvessaLive = liveCounts
@@ -35,5 +43,6 @@ export function createWebPlatform(options: { nav: Navigator, exposeLiveCounts?: 
     log: createLog({ secrets }),
     time: createTime(),
     nav: options.nav,
+    ...(options.exposeLiveCounts ? { testTimings: readTestTimings() } : {}),
   }
 }

@@ -50,10 +50,14 @@ export function isOk<T>(env: ApiEnvelope<T> | null | undefined): env is ApiEnvel
   return env != null && env.code === 200
 }
 
-/** The text to show for a refusal: the envelope's `msg`, or the caller's fallback when it is empty. */
+/**
+ * The text to show for a refusal: the envelope's `msg`, or the caller's fallback when it is empty.
+ * A code-200 answer the caller cannot use (its data missing) is told with the fallback: its `msg`
+ * is the service's success text.
+ */
 export function refusalText(env: ApiEnvelope<unknown> | null | undefined, fallback: string): string {
   const msg = env?.msg
-  return typeof msg === 'string' && msg.trim() !== '' ? msg : fallback
+  return !isOk(env) && typeof msg === 'string' && msg.trim() !== '' ? msg : fallback
 }
 
 /** Shows a refusal as a toast without icon: `msg`, or the fallback when it is empty. */

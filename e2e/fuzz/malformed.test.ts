@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, describe, it, type onTestFinished } from 'vitest'
 import { ARTIFACTS_DIR, PHONE, appUrl, browser, clearFault, injectFault, sessionEntries, signInByApi, standInUrl, step, writeStorage, type FaultRequest, type Phone, type Session } from '../harness'
 import { watchPage } from '../robustness/watch'
-import { rowOf, uid, type Screen } from './screen'
+import { rowOf, toastsOf, uid, type Outcome, type Screen } from './screen'
 import { CHARACTER_SCREENS } from './screens/characters'
 import { MESSAGE_SCREENS } from './screens/messages'
 import { NOTE_SCREENS } from './screens/notes'
@@ -14,8 +14,10 @@ import { ACCOUNT_SCREENS } from './screens/account'
 
 // Malformed answers: for each endpoint the screens call, the stand-in answers each kind of bad
 // answer; the screen that calls it is opened and checked: nothing thrown, not blank, every
-// loading indicator ends, the user is told of a failure, and once the fault is lifted the
-// screen's main action works again without a reload. One table, endpoints × kinds, at the end.
+// loading indicator ends; then, as the row says for the kind, the user is told of the failure
+// ("told"), the screen keeps it to itself ("quiet"), or the action went through and the phone
+// shows so ("holds"); once the fault is lifted the screen's main action works again without a
+// reload. One table, endpoints × kinds, each cell with its outcome and pass/fail, at the end.
 //
 // `npm run fuzz` runs every pair (FUZZ=full); inside `npm test` each endpoint meets three kinds,
 // chosen so that together they cover every kind.
@@ -36,11 +38,26 @@ const KINDS: Record<string, Omit<FaultRequest, 'path' | 'userId'>> = {
   'extra fields': { mutate: 'extraFields' },
 }
 const KIND_NAMES = Object.keys(KINDS)
-/** Kinds after which the user must have been told something went wrong. */
-const FAILURES = new Set(['not JSON', 'empty body', 'HTTP 500', 'dropped', 'time-out', 'refused, no msg'])
 const TOLD = /失败|重试|异常|错误|网络|不可用|超时/
 /** Kinds the HTTP client hands to the screen as a refusal (an envelope with code ≠ 200). */
 const REFUSALS = new Set(['not JSON', 'empty body', 'refused, no msg'])
+/** Code-200 answers that hold no `data`. */
+const NO_DATA = new Set(['data missing', 'data null'])
+/** Code-200 answers whose data is bent (the screen shows what it can). */
+const BENT = new Set(['wrong types', '1 MB texts', 'extra fields'])
+
+/**
+ * The rule: a code-200 answer is a success where the screen does not need the answer, and where
+ * it does, one whose data is only bent; one without data it needs is a failure, like every answer
+ * that is not code 200. A failure is told, unless the screen keeps refusals to itself by design.
+ */
+function outcomeOf(screen: Screen, kind: string): Outcome {
+  const own = screen.outcomes?.[kind]
+  if (own) return own
+  if (BENT.has(kind) || (NO_DATA.has(kind) && screen.success)) return 'holds'
+  if (screen.silentRefusal && (REFUSALS.has(kind) || NO_DATA.has(kind))) return 'quiet'
+  return 'told'
+}
 
 const SCREENS: Screen[] = [...CHARACTER_SCREENS, ...MESSAGE_SCREENS, ...NOTE_SCREENS, ...WORLD_SCREENS, ...CREATE_SCREENS, ...ACCOUNT_SCREENS]
 
@@ -53,7 +70,8 @@ const CASES: [Screen, string][] = SCREENS.flatMap((screen, i) => {
   return kinds.map(kind => [screen, kind] as [Screen, string])
 })
 
-const results = new Map<string, Map<string, string>>()
+/** Per row and kind: the outcome expected, and 'ok' or what failed. */
+const results = new Map<string, Map<string, { outcome: Outcome, result: string }>>()
 
 // Inside the whole browser suite three cases at a time: more starve the other files' browser tests
 // of the shared Chromium and stand-in. The full run has the machine to itself.
@@ -101,7 +119,11 @@ describe('malformed answers', () => {
   afterAll(() => {
     const kinds = KIND_NAMES
     const width = Math.max(...SCREENS.map(s => rowOf(s).length))
-    const lines = [`${'endpoint'.padEnd(width)} | ${kinds.join(' | ')}`]
+    const cell = (k: string) => Math.max(k.length, 'holds FAIL'.length)
+    const lines = [
+      'told: a failure the user is told of; quiet: a failure the screen keeps to itself; holds: a success the phone shows',
+      `${'endpoint'.padEnd(width)} | ${kinds.map(k => k.padEnd(cell(k))).join(' | ')}`,
+    ]
     let passed = 0
     let failed = 0
     for (const screen of SCREENS) {
@@ -109,22 +131,23 @@ describe('malformed answers', () => {
       if (ONLY && !row) continue
       lines.push(`${rowOf(screen).padEnd(width)} | ${kinds.map((k) => {
         const r = row?.get(k)
-        if (r === 'ok') passed++
+        if (r?.result === 'ok') passed++
         else if (r) failed++
-        return (r === undefined ? '-' : r === 'ok' ? 'ok' : 'FAIL').padEnd(k.length)
+        return (r === undefined ? `${outcomeOf(screen, k)} -` : `${r.outcome} ${r.result === 'ok' ? 'ok' : 'FAIL'}`).padEnd(cell(k))
       }).join(' | ')}`)
     }
-    for (const [endpoint, row] of results) for (const [kind, r] of row) if (r !== 'ok') lines.push(`FAIL ${endpoint} × ${kind}: ${r}`)
+    for (const [endpoint, row] of results) for (const [kind, r] of row) if (r.result !== 'ok') lines.push(`FAIL ${endpoint} × ${kind} (${r.outcome}): ${r.result}`)
     lines.push(`${passed} passed, ${failed} failed`)
     console.log(lines.join('\n'))
   })
 
   it.concurrent.for(CASES.map(([screen, kind]) => [rowOf(screen), kind, screen] as const))('%s answers %s', { timeout: 60_000 }, async ([endpoint, kind, screen], { expect, onTestFinished }) => {
-    const row = results.get(endpoint) ?? new Map<string, string>()
+    const row = results.get(endpoint) ?? new Map<string, { outcome: Outcome, result: string }>()
     results.set(endpoint, row)
+    const outcome = outcomeOf(screen, kind)
     const release = await slot()
     onTestFinished(release)
-    row.set(kind, 'unfinished')
+    row.set(kind, { outcome, result: 'unfinished' })
     let shot: Page | undefined
     try {
       const user = await signInByApi({ profile: true })
@@ -147,23 +170,32 @@ describe('malformed answers', () => {
         const shown = await page.locator('[data-page]:visible').allInnerTexts()
         expect(shown.some(text => text.trim() !== '')).toBe(true)
       })
-      if (FAILURES.has(kind) && !(screen.silentRefusal && REFUSALS.has(kind))) {
+      if (outcome === 'told') {
         await step(page, 'the user is told', async () => {
           await expect.poll(async () => {
-            const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+            const toasts = await toastsOf(page)
             const shown = await page.locator('[data-page]:visible').allInnerTexts()
             return toasts.some(t => TOLD.test(t)) || shown.some(text => TOLD.test(text))
           }, { timeout: 10_000 }).toBe(true)
         })
       }
+      if (outcome === 'holds') {
+        await step(page, 'the success holds', async () => {
+          await screen.success?.held({ ...phone, user }, ctx)
+          if (screen.success?.done) await expect.poll(() => screen.success!.done!(user, page), { timeout: 10_000 }).toBe(true)
+          // Nothing told the user it failed.
+          expect((await toastsOf(page)).filter(t => TOLD.test(t))).toEqual([])
+        })
+      }
       await clearFault(fault)
       await step(page, 'the main action works again', async () => {
-        await screen.again({ ...phone, user }, ctx)
+        const again = (outcome === 'holds' && screen.success?.again) || screen.again
+        await again({ ...phone, user }, ctx)
         await screen.ready(page, ctx).first().waitFor({ state: screen.gone ? 'detached' : 'visible', timeout: 15_000 })
         if (screen.done) await expect.poll(() => screen.done!(user, page), { timeout: 10_000 }).toBe(true)
       })
       expect(problems.thrown).toEqual([])
-      row.set(kind, 'ok')
+      row.set(kind, { outcome, result: 'ok' })
     }
     catch (error) {
       // Concurrent cases: the screenshot is named here, after the case.
@@ -172,7 +204,7 @@ describe('malformed answers', () => {
         const file = join(ARTIFACTS_DIR, `fuzz-${`${endpoint}-${kind}`.replace(/[^\w-]+/g, '_')}.png`)
         if (await shot.screenshot({ path: file, timeout: 5000 }).then(() => true, () => false)) console.error(`fuzz: screenshot of ${endpoint} × ${kind}: ${file}`)
       }
-      row.set(kind, (error instanceof Error ? error.message : String(error)).split('\n')[0].slice(0, 200))
+      row.set(kind, { outcome, result: (error instanceof Error ? error.message : String(error)).split('\n')[0].slice(0, 200) })
       throw error
     }
   })

@@ -3,6 +3,12 @@ import type { FaultRequest, Phone, Session } from '../harness'
 
 // One row of the malformed-answer table: an endpoint and the screen that calls it.
 
+/**
+ * What a kind of answer is for a screen: a failure the user is told of, a failure the screen keeps
+ * to itself by design, or a success that holds (the action went through; the screen shows so).
+ */
+export type Outcome = 'told' | 'quiet' | 'holds'
+
 export interface Screen {
   endpoint: string
   /** The table's row when another screen's row names the same endpoint, e.g. "/ai/social/getCurrentUserSocial (social profile)". */
@@ -28,6 +34,20 @@ export interface Screen {
   silentRefusal?: boolean
   /** The main action, done once the fault is lifted (the screen must work again after it). */
   again: (phone: Phone & { user: Session }, ctx: Record<string, unknown>) => Promise<void>
+  /**
+   * The screen does not need the answer (a save, a logout, a deactivation): any code-200 answer,
+   * whatever its data, is a success. Without it a code-200 answer without `data` is a failure.
+   */
+  success?: {
+    /** Waits until the phone shows that the action went through. */
+    held: (phone: Phone & { user: Session }, ctx: Record<string, unknown>) => Promise<void>
+    /** What the service holds, or the phone keeps, once the action went through. */
+    done?: (user: Session, page: Page) => Promise<boolean>
+    /** The main action again after a success, when `again` does not do it (sign in again and repeat). */
+    again?: (phone: Phone & { user: Session }, ctx: Record<string, unknown>) => Promise<void>
+  }
+  /** Kinds whose outcome differs from the rule, with the reason beside them. */
+  outcomes?: Partial<Record<string, Outcome>>
 }
 
 /** The row of a screen in the table. */
@@ -37,6 +57,8 @@ export const uid = (user: Session) => String(user.user.id)
 
 /** A finger pulling the list down from the top and letting go. */
 export async function pullDown(phone: Phone): Promise<void> {
+  // A page still sliding in takes no touch, as it takes no tap: the finger comes once pages stand.
+  await phone.page.locator('.shell--sliding').waitFor({ state: 'detached' })
   const cdp = await phone.context.newCDPSession(phone.page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })

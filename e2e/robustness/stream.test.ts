@@ -16,7 +16,8 @@ interface Screen {
   busy: string
   replies: string
   mine: string
-  open: (user: Session) => Promise<Page>
+  /** `init` runs in the phone before the app starts. */
+  open: (user: Session, init?: () => void) => Promise<Page>
 }
 
 const SCREENS: Screen[] = [
@@ -27,7 +28,7 @@ const SCREENS: Screen[] = [
     busy: '.chat__send--busy',
     replies: '.bubble[data-from="ai"]',
     mine: '.bubble[data-from="user"]',
-    open: async user => (await openChat(user, await character(user))).page,
+    open: async (user, init) => (await openChat(user, await character(user), init)).page,
   },
   {
     name: 'the match chat with the partner\'s double',
@@ -36,9 +37,9 @@ const SCREENS: Screen[] = [
     busy: '.match-chat__send--busy',
     replies: '.match-bubble[data-from="ai"]',
     mine: '.match-bubble[data-from="user"]',
-    open: async (user) => {
+    open: async (user, init) => {
       await setMessages(String(user.user.id), { matches: [{ partner: true, nickname: '阿远', talk: [{ userPrompt: '你好', response: '很高兴认识你' }] }] })
-      const { page } = await openApp({ route: 'pages/message/match/index', session: user })
+      const { page } = await openApp({ route: 'pages/message/match/index', session: user, init })
       await page.locator(`${MATCH_LIST} .match-card`).click()
       await page.locator('[data-page="pages/index/world/matchChat"]').getByText('你想要去与Ta真人聊天').waitFor()
       return page
@@ -51,8 +52,8 @@ const SCREENS: Screen[] = [
     busy: '.record__send--busy',
     replies: '.bubble[data-from="ai"]',
     mine: '.bubble[data-from="user"]',
-    open: async (user) => {
-      const { page } = await openApp({ route: 'pages/index/world/recordChat', session: user })
+    open: async (user, init) => {
+      const { page } = await openApp({ route: 'pages/index/world/recordChat', session: user, init })
       await page.locator('[data-page="pages/index/world/recordChat"] .bubble').first().waitFor()
       return page
     },
@@ -70,6 +71,13 @@ interface Fault {
   shows: string
   /** A toast that tells it. */
   told?: string
+  /** Set in the phone before the app starts (a test build reads it). */
+  init?: () => void
+}
+
+/** A reply without "[DONE]" counts as complete after 1 s of silence instead of 5 s, for this phone only. */
+function shortSettle(): void {
+  (window as unknown as { __orvessaTimings?: unknown }).__orvessaTimings = { replySettleMs: 1000 }
 }
 
 const FAULTS: Fault[] = [
@@ -77,7 +85,7 @@ const FAULTS: Fault[] = [
   { name: 'drops mid-reply', fault: { dropAfterFrames: 4 }, script: { text: '一二三四五六七八九十', frames: 10, intervalMs: 30 }, shows: '一二三' },
   // Only the ids frame: the reply had not begun, so it is told as failed.
   { name: 'drops before any text', fault: { dropAfterFrames: 1 }, script: { text: '不会到达的回复', frames: 3, intervalMs: 30 }, shows: `[错误] ${CUT_OFF}`, told: CUT_OFF },
-  { name: 'never sends "[DONE]"', fault: { noDone: true }, script: { text: '这句话没有结尾的信号' }, shows: '这句话没有结尾的信号' },
+  { name: 'never sends "[DONE]"', fault: { noDone: true }, script: { text: '这句话没有结尾的信号' }, shows: '这句话没有结尾的信号', init: shortSettle },
   { name: 'sends frames that are not JSON', fault: { notJson: true }, script: { text: '不带包装的一段回复', frames: 4, intervalMs: 20 }, shows: '不带包装的一段回复' },
   { name: 'closes at once', fault: { closeAtOnce: true }, shows: `[错误] ${CUT_OFF}`, told: CUT_OFF },
 ]
@@ -88,7 +96,7 @@ describe('reply socket faults', () => {
   it.each(SCREENS.flatMap(screen => FAULTS.map(fault => [screen.name, fault.name, screen, fault] as const)))('%s: the socket %s', async (_s, _f, screen, fault) => {
     const user = await signInByApi({ profile: true })
     const userId = String(user.user.id)
-    const page = await screen.open(user)
+    const page = await screen.open(user, fault.init)
     const problems = watchPage(page)
     const root = page.locator(screen.root)
     const replies = root.locator(screen.replies)

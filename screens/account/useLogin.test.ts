@@ -358,7 +358,8 @@ describe('sign-in', () => {
 
     it.each<[string, Partial<Routes>, string]>([
       ['a refused code', { '/auth/token': ok(null, 500, '验证码错误') }, '登录失败.'],
-      ['an answer without data', { '/auth/token': ok(null, 200, '验证码已过期') }, '验证码已过期'],
+      // A code-200 answer's msg is the service's success text, never the reason shown.
+      ['an answer without data', { '/auth/token': ok(null, 200, '操作成功') }, '登录失败'],
       ['an answer without data or msg', { '/auth/token': ok(null, 200, '') }, '登录失败'],
       ['an answer without a token', { '/auth/token': ok({}, 200, '') }, '登录失败'],
       ['an answer without a token but a success msg', { '/auth/token': ok({ tokenType: 'Bearer' }, 200, '操作成功') }, '登录失败'],

@@ -79,6 +79,27 @@ describe('paging', () => {
     expect(list.items.value).toHaveLength(20)
   })
 
+  it.each([
+    ['data missing', { code: 200, msg: '操作成功' }],
+    ['data null', { code: 200, msg: '操作成功', data: null }],
+    ['records not a list', { code: 200, msg: '操作成功', data: { records: null, total: 0 } }],
+  ])('tells a code-200 answer with %s as a failure, not as an empty list', async (_, answer) => {
+    for (const list of [useSystemMessages(fetchPage), useMatchMessages(fetchPage)]) {
+      fake.toasts.length = 0
+      void list.start()
+      await settle()
+      api.next('page').resolve(answer as never)
+      await settle()
+      expect(fake.toasts).toEqual([{ title: '加载失败', icon: 'none', duration: 2000 }])
+      expect(list.emptyText.value).toBe('加载失败')
+      expect(list.finished.value).toBe(false)
+      // A pull-down then lists what the service holds.
+      void list.resetAndLoad()
+      await serve(3)
+      expect(list.items.value).toHaveLength(3)
+    }
+  })
+
   it('does not list a record twice when new matches shift the pages', async () => {
     const list = useMatchMessages(fetchPage)
     void list.start()

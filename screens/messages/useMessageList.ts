@@ -7,6 +7,7 @@ import { usePager } from '@/core/pager/usePager'
 import { pageUrl } from '@/core/pages'
 import { getToken } from '@/core/session'
 import { getImageType } from '@/core/utils/getImageType'
+import { isRecord } from '@/core/utils/isRecord'
 import { tellLoadFailure } from './loadFailure'
 
 export const LIST_PAGE_SIZE = 10
@@ -29,7 +30,10 @@ export function useMessageList<T extends object>(options: MessageListOptions<T>)
     async fetch(query) {
       const mine = ticket
       try {
-        return await apiData(options.fetchPage(query))
+        const data = await apiData(options.fetchPage(query))
+        // A code-200 answer without a page is a failure: it cannot be told from an empty list.
+        if (!isRecord(data) || !Array.isArray(data.records)) throw new TypeError('the list answer holds no page')
+        return data
       }
       catch (error) {
         if (mine === ticket) tellLoadFailure(error)

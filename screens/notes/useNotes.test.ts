@@ -238,6 +238,8 @@ describe('a failed load is never an empty list', () => {
   it.each([
     ['refused', (p: string) => answer(p, refused(500, '服务繁忙'))],
     ['failed in transport', (p: string) => failTransport(p)],
+    ['answered without data', (p: string) => answer(p, { statusCode: 200, data: { code: 200, msg: '操作成功' } as never, header: {} })],
+    ['answered with data null', (p: string) => answer(p, ok(null))],
   ])('page 1 %s on a first visit: no welcome, no user count, a retry lists the notes', async (_, fail) => {
     const notes = useNotes()
     void notes.resetAndLoad()

@@ -8,6 +8,7 @@ import { isOk, type Id } from '@/core/api/types'
 import { usePager } from '@/core/pager/usePager'
 import { pageUrl } from '@/core/pages'
 import { formatLogTime } from '@/core/utils/formatLogTime'
+import { isRecord } from '@/core/utils/isRecord'
 
 /** A note as the list shows it: the service's record plus its relative time. */
 export interface NoteRow extends NoteRecord {
@@ -36,7 +37,12 @@ export function editorUrl(note: { id?: Id, content?: string }): string {
 /** State and operations of the notes tab. */
 export function useNotes(deps: NotesDeps = defaultDeps) {
   const pager = usePager<NoteRow>({
-    fetch: query => apiData(deps.getNotePage(query), '/ai/userNote/page'),
+    async fetch(query) {
+      const data = await apiData(deps.getNotePage(query), '/ai/userNote/page')
+      // A code-200 answer without a page is a failure: it cannot be told from an empty list.
+      if (!isRecord(data) || !Array.isArray(data.records)) throw new TypeError('the notes answer holds no page')
+      return data
+    },
     pageSize: PAGE_SIZE,
     end: 'total',
     map: record => ({ ...record, time: formatLogTime(record.updateTime as NoteRecord['updateTime']) }),

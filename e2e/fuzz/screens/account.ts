@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
-import { allowNewSmsCode, freshPhone, readSmsCode, standIn } from '../../harness'
-import { LOGIN_PAGE, REGISTER_PAGE } from '../../signIn'
+import { allowNewSmsCode, freshPhone, readSmsCode, readStorage, standIn, type Session } from '../../harness'
+import { LOGIN_PAGE, REGISTER_PAGE, signInThroughUi } from '../../signIn'
 import { confirmDialog, reshowTab, toastsOf, type Screen } from '../screen'
 
 // Signing in, the mine tab and its editor, settings and feedback.
@@ -66,17 +66,36 @@ async function sendFeedback(page: Page): Promise<void> {
 }
 
 async function logOut(page: Page): Promise<void> {
-  // Signed out already: the login page follows the toast.
-  if ((await toastsOf(page)).includes('已退出登录') || !(await page.locator(SETTINGS).isVisible())) return
   await page.locator(SETTINGS).getByText('退出登录').click()
   await confirmDialog(page, '确定要退出登录吗？')
 }
 
 async function deactivate(page: Page): Promise<void> {
-  if ((await toastsOf(page)).includes('账号已注销') || !(await page.locator(SETTINGS).isVisible())) return
   await page.locator(SETTINGS).getByText('注销账号').click()
   await confirmDialog(page, '确定要注销吗？')
   await confirmDialog(page, '确定要永久注销账号吗？')
+}
+
+/** The login page shows. */
+async function onLoginPage(page: Page): Promise<void> {
+  await page.locator(`${LOGIN_PAGE}:visible`).waitFor()
+}
+
+/** The phone keeps no session. */
+const noSession = async (_: Session, page: Page) => await readStorage(page, 'token') === ''
+
+/** Signs the number in again on the login page (registering it when it is new again) and opens settings. */
+async function signInAgainToSettings(page: Page, number: string): Promise<void> {
+  await allowNewSmsCode(number)
+  await signInThroughUi(page, { number })
+  await page.locator('.tab-bar').getByRole('tab', { name: '我的' }).click()
+  await toSettings(page)
+}
+
+/** The service answers this session's token as a user it knows. */
+async function knownToService(user: Session): Promise<boolean> {
+  const answer = await standIn().call<{ code?: number }>('GET', '/sys/user/getUserInfo', { token: user.token })
+  return answer.status === 200 && answer.body.code === 200
 }
 
 const feedbackOf = async (userId: string) => (await standIn().dev<unknown[]>('GET', `/account/feedback?userId=${userId}`)).length
@@ -90,6 +109,7 @@ export const ACCOUNT_SCREENS: Screen[] = [
     arrange: async () => ({ number: await freshPhone() }),
     scope: (_, ctx) => ({ phone: number(ctx) }),
     open: askForCode,
+    success: { held: phone => codeButton(phone.page).filter({ hasText: /^\s*\d+s\s*$/ }).waitFor() },
     // The main action: the code is sent and the button counts down.
     again: async (phone) => {
       if (await codeButton(phone.page).isEnabled()) await codeButton(phone.page).click()
@@ -143,6 +163,12 @@ export const ACCOUNT_SCREENS: Screen[] = [
     route: () => 'pages/mine/index',
     root: MINE,
     open: page => openEditorAndSave(page, '改过的名字'),
+    success: {
+      held: async (phone) => {
+        await phone.page.locator(EDITOR).waitFor({ state: 'detached' })
+        await phone.page.locator(`${MINE} .mine__name`, { hasText: '改过的名字' }).waitFor()
+      },
+    },
     // The main action: the profile saves and the tab shows it.
     again: phone => openEditorAndSave(phone.page, '再改的名字'),
     ready: page => page.locator(`${MINE} .mine__name`, { hasText: '再改的名字' }),
@@ -152,6 +178,10 @@ export const ACCOUNT_SCREENS: Screen[] = [
     route: () => 'pages/mine/index',
     root: MINE,
     open: sendFeedback,
+    success: {
+      held: phone => phone.page.locator(FEEDBACK).waitFor({ state: 'detached' }),
+      done: async user => await feedbackOf(String(user.user.id)) === 1,
+    },
     // The main action: the feedback is sent (and the form closes).
     again: phone => sendFeedback(phone.page),
     gone: true,
@@ -162,11 +192,20 @@ export const ACCOUNT_SCREENS: Screen[] = [
     endpoint: '/auth/logout',
     route: () => 'pages/mine/index',
     root: MINE,
-    // Any answer ends the session on the phone: the user asked to leave.
-    silentRefusal: true,
+    // Any answer but a failed request ends the session on the phone: the user asked to leave.
+    outcomes: { 'not JSON': 'holds', 'empty body': 'holds', 'refused, no msg': 'holds' },
     open: async (page) => {
       await toSettings(page)
       await logOut(page)
+    },
+    success: {
+      held: phone => onLoginPage(phone.page),
+      done: noSession,
+      // Signing in again, and out again.
+      again: async (phone) => {
+        await signInAgainToSettings(phone.page, phone.user.phone)
+        await logOut(phone.page)
+      },
     },
     // The main action: the user is signed out and lands on the login page.
     again: phone => logOut(phone.page),
@@ -179,6 +218,15 @@ export const ACCOUNT_SCREENS: Screen[] = [
     open: async (page) => {
       await toSettings(page)
       await deactivate(page)
+    },
+    success: {
+      held: phone => onLoginPage(phone.page),
+      done: async (user, page) => await noSession(user, page) && !(await knownToService(user)),
+      // The number signs in again as a new account (registering), which is deactivated in turn.
+      again: async (phone) => {
+        await signInAgainToSettings(phone.page, phone.user.phone)
+        await deactivate(phone.page)
+      },
     },
     // The main action: the account is deactivated and the login page follows.
     again: phone => deactivate(phone.page),

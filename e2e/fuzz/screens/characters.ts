@@ -76,6 +76,8 @@ export const CHARACTER_SCREENS: Screen[] = [
       await giveRecentChat(user, card.id, { lastMessage: '上次聊到这里' })
       return { card }
     },
+    // An answer without a page is taken as no history yet: the chat opens without it and talks on.
+    outcomes: { 'data missing': 'holds', 'data null': 'holds' },
     // The main action: a message gets its reply.
     again: async (phone) => {
       await scriptNextReply({ userId: uid(phone.user), text: '收到了' })
@@ -112,6 +114,7 @@ export const CHARACTER_SCREENS: Screen[] = [
       await openPanel(page)
       await savePersona(page, '阿月')
     },
+    success: { held: phone => callRow(phone.page, '阿月').waitFor() },
     again: phone => savePersona(phone.page, '小月'),
     ready: page => callRow(page, '小月'),
   },

@@ -176,6 +176,7 @@ export const CREATE_SCREENS: Screen[] = [
       await page.locator(GENERATE).getByText('正在生成中').waitFor()
       await page.locator(GENERATE).getByRole('button', { name: '取消', exact: true }).click()
     },
+    success: { held: phone => phone.page.locator(GENERATE).getByRole('button', { name: '生成形象' }).waitFor() },
     // The main action: the generation is cancelled and another can start.
     again: async (phone) => {
       const cancel = phone.page.locator(GENERATE).getByRole('button', { name: '取消', exact: true })

@@ -108,6 +108,8 @@ export const MESSAGE_SCREENS: Screen[] = [
     endpoint: '/ai/conversation/getHistoricalChatsWithPartner',
     route: () => 'pages/message/index',
     root: CENTRE,
+    // An answer without a page is taken as no history yet: the chat opens without it and talks on.
+    outcomes: { 'data missing': 'holds', 'data null': 'holds' },
     arrange: withConversation,
     open: openConversation,
     again: async (phone) => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { standIn, type Session } from '../../harness'
-import { confirmDialog, pullDown, type Screen } from '../screen'
+import { confirmDialog, pullDown, toastsOf, type Screen } from '../screen'
 
 // The notes tab and its editor.
 
@@ -13,9 +13,17 @@ async function addNotes(user: Session, contents: string[]): Promise<void> {
   for (const content of contents) await standIn().post(user.token, '/ai/userNote/save', { id: '', content })
 }
 
+/** Back on the list after a save: the editor has gone and the list shows the note. */
+async function savedAndListed(page: Page, text: string): Promise<void> {
+  await page.locator(EDITOR).waitFor({ state: 'detached' })
+  await card(page, text).first().waitFor()
+}
+
 /** Writes a new note in the editor (opening it when needed) and submits it. */
 async function writeNote(page: Page, text: string): Promise<void> {
   const input = page.locator(`${EDITOR} textarea`)
+  // A save that went through closes the editor: a new one is opened once it has gone.
+  if ((await toastsOf(page)).includes('保存成功')) await page.locator(EDITOR).waitFor({ state: 'detached' })
   if (!(await input.isVisible())) {
     await page.locator(NOTES).getByRole('button', { name: '写日志' }).click()
     await input.waitFor()
@@ -55,6 +63,7 @@ export const NOTE_SCREENS: Screen[] = [
     route: () => 'pages/log/index',
     root: NOTES,
     open: page => writeNote(page, '第一次写'),
+    success: { held: phone => savedAndListed(phone.page, '第一次写') },
     // The main action: a note is saved and listed.
     again: phone => writeNote(phone.page, '再写一次'),
     ready: page => card(page, '再写一次').first(),
@@ -71,6 +80,7 @@ export const NOTE_SCREENS: Screen[] = [
       await card(page, '要删的').waitFor()
       await deleteNote(page, '要删的')
     },
+    success: { held: phone => card(phone.page, '要删的').waitFor({ state: 'detached' }) },
     // The main action: a note is deleted (the first one again when it is still there).
     again: async (phone, ctx) => {
       await card(phone.page, '留下的').waitFor()

@@ -69,6 +69,8 @@ export const WORLD_SCREENS: Screen[] = [
     route: () => 'pages/index/index',
     root: HOME,
     silentRefusal: true,
+    // A count that is not a number is no count: the tap tells that it could not be had.
+    outcomes: { 'wrong types': 'told' },
     // A tap while the count cannot be had tells so.
     open: page => matchButton(page).click(),
     // The main action: the match button opens the popup (it may have, or told "none left").
@@ -172,6 +174,8 @@ export const WORLD_SCREENS: Screen[] = [
     label: '/ai/social/getCurrentUserSocial (social profile)',
     route: () => 'pages/index/world/setting',
     root: PROFILE,
+    // No data is what the service answers a user without a profile: the screen shows an empty one.
+    outcomes: { 'data missing': 'holds', 'data null': 'holds' },
     arrange: async (user) => {
       await standIn().post(user.token, '/ai/social/save', { mbti: 'INFP', interests: '看海' })
       return {}
@@ -189,6 +193,10 @@ export const WORLD_SCREENS: Screen[] = [
     route: () => 'pages/index/world/setting',
     root: PROFILE,
     open: page => saveProfile(page, '看电影'),
+    success: {
+      held: phone => phone.page.locator(PROFILE).waitFor({ state: 'detached' }),
+      done: async user => (await socialRecord(user))?.interests === '看电影',
+    },
     // The main action: the profile saves (and the screen closes).
     again: phone => saveProfile(phone.page, '爬山'),
     gone: true,
