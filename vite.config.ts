@@ -1,9 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentResolverObject } from 'unplugin-vue-components'
+import { buildPolicy, buildSettings } from './scripts/buildSettings'
 
 // Vant's parts with their styles, except that a popup comes without Vant's icon font (about 40 KB
 // gzip): the app's popups have no close icon, the one place a popup shows it.
@@ -28,18 +29,26 @@ const vantIconFontLocal: Plugin = {
   },
 }
 
+// Every build's index.html carries the app's Content-Security-Policy, first in <head>: inside the
+// store apps no host sends the header.
+function policyMeta(policy: string): Plugin {
+  return {
+    name: 'content-security-policy-meta',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  }
+}
+
 // The stand-in service runs on 8787 during development; `vite` proxies to it.
 export default defineConfig(({ mode }) => {
-  // A production build without its own settings takes the stand-in's (npm start, tests).
-  const dev = loadEnv('development', process.cwd(), 'VITE_')
-  const own = loadEnv(mode, process.cwd(), 'VITE_')
-  const env = { ...dev, ...own }
+  // The stand-in's modes take .env.development; any other mode must bring its own settings.
+  const env = buildSettings(mode, process.cwd())
   return {
     base: './',
     define: Object.fromEntries(
       Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
     ),
-    plugins: [vantIconFontLocal, vue(), Components({ resolvers: [vantParts()], dts: false, dirs: [] })],
+    plugins: [vantIconFontLocal, policyMeta(buildPolicy(env)), vue(), Components({ resolvers: [vantParts()], dts: false, dirs: [] })],
     resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
     server: {
       proxy: {

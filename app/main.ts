@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import './styles/tokens.css'
 import './styles/base.css'
 import { installPlatform, platform } from '@/platform'
+import { apiBaseUrl } from '@/core/config'
 import { createRuntime, createBrowserHistory, setActiveRuntime } from '@/platform/navigation'
 import { createWebPlatform } from '@/platform/web'
 import { inNativeShell } from '@/platform/shell'
@@ -54,7 +55,7 @@ function mount() {
 // Inside the Android or iOS shell the native adapters replace their web counterparts first.
 if (inNativeShell()) {
   import('@/platform/native')
-    .then(native => native.installNativePlatform(runtime))
+    .then(native => native.installNativePlatform(runtime, apiBaseUrl))
     .catch(error => console.error('native platform failed to install:', error))
     .finally(mount)
 }

@@ -118,10 +118,12 @@ export class StandInClient {
 
   /** A call of the /_dev/ control surface; answers its JSON (fails on an HTTP status other than 200). */
   async dev<T = Json>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    // The dev surface takes a POST only as JSON.
+    const json = body !== undefined || method === 'POST'
     const res = await fetch(`${this.baseUrl}/_dev${path}`, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: json ? { 'Content-Type': 'application/json' } : {},
+      body: json ? JSON.stringify(body ?? {}) : undefined,
     })
     const parsed = await readBody(res)
     if (res.status !== 200) throw new Error(`/_dev${path} answered ${res.status}: ${JSON.stringify(parsed)}`)

@@ -40,7 +40,7 @@ describe('the native platform', () => {
     })
     await runtime.start()
     const { installNativePlatform } = await import('./native')
-    const platform = await installNativePlatform(runtime)
+    const platform = await installNativePlatform(runtime, 'https://api.example/api')
 
     expect(platform.socket).not.toBe(web.socket)
     expect(platform.media).not.toBe(web.media)

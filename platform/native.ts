@@ -11,6 +11,7 @@ import { StatusBar } from '@capacitor/status-bar'
 import { installPlatform, platform, type Platform } from './runtime'
 import type { Runtime } from './navigation/runtime'
 import { createNativeSocketFactory, type NativeSocketPlugin } from './socket/native'
+import { socketHostOf } from './socket/allowList'
 import { createNativeDevice, type NativeDevicePlugins } from './device/native'
 import { createNativeMedia, type NativeCameraPlugin } from './media/native'
 import { installBackButton } from './navigation/native'
@@ -32,7 +33,7 @@ async function fileSize(path: string): Promise<number> {
  * camera, keyboard, status bar, clipboard, permissions, the back key and remote pages.
  * Storage, HTTP, toasts, timers and the log stay the web view's own.
  */
-export async function installNativePlatform(runtime: Runtime): Promise<Platform> {
+export async function installNativePlatform(runtime: Runtime, apiBaseUrl: string): Promise<Platform> {
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const device = createNativeDevice({
     os,
@@ -43,7 +44,7 @@ export async function installNativePlatform(runtime: Runtime): Promise<Platform>
     softInput: os === 'android' ? SoftInput : null,
   }, platform.device)
   installPlatform({
-    socket: createNativeSocketFactory(NativeSocket),
+    socket: createNativeSocketFactory(NativeSocket, socketHostOf(apiBaseUrl)),
     // The plugin's option enums are these same strings.
     media: createNativeMedia(Camera as unknown as NativeCameraPlugin, platform.media, fileSize),
     device,

@@ -98,7 +98,7 @@ async function main() {
       // A build that exposes the platform's counts of open sockets and timers, on a stand-in of its own.
       console.log('long sessions…')
       process.env.VITE_EXPOSE_LIVE_COUNTS = 'true'
-      await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), build: { outDir: LIVE_DIST, emptyOutDir: true }, logLevel: 'warn' })
+      await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), mode: 'standin', build: { outDir: LIVE_DIST, emptyOutDir: true }, logLevel: 'warn' })
       delete process.env.VITE_EXPOSE_LIVE_COUNTS
       const liveStandIn = await createStandIn({ port: 0, dev: true, staticDir: LIVE_DIST })
       try {

@@ -26,6 +26,9 @@ export interface StandInConfig {
   sessionTtlMs: number
   /** Largest accepted upload. */
   uploadMaxBytes: number
+  /** Live messages (and typing notices) a user may send at once, and how many more each second. */
+  liveBurst: number
+  liveRatePerSecond: number
 }
 
 export function defaultConfig(): StandInConfig {
@@ -44,6 +47,8 @@ export function defaultConfig(): StandInConfig {
     matchDailyLimit: 5,
     sessionTtlMs: 7 * 24 * 3600_000,
     uploadMaxBytes: 10 * 1024 * 1024,
+    liveBurst: 100,
+    liveRatePerSecond: 20,
   }
 }
 

@@ -47,6 +47,19 @@ export class ConversationHub {
     return n
   }
 
+  private buckets = new Map<string, { tokens: number, at: number }>()
+
+  /** Takes one of a user's sends: `burst` at once, `perSecond` more each second; false when none is left. */
+  takeSend(userId: string, now: number, burst: number, perSecond: number): boolean {
+    const b = this.buckets.get(userId) ?? { tokens: burst, at: now }
+    b.tokens = Math.min(burst, b.tokens + ((now - b.at) / 1000) * perSecond)
+    b.at = now
+    this.buckets.set(userId, b)
+    if (b.tokens < 1) return false
+    b.tokens -= 1
+    return true
+  }
+
   peers(userId?: string): Peer[] {
     if (userId) return [...this.byUser.get(userId) ?? []]
     return [...this.byUser.values()].flatMap(s => [...s])
@@ -61,6 +74,8 @@ export interface Context {
   dev: boolean
   /** Used by parallel tests at once: nothing on the dev surface may change it for all of them. */
   shared: boolean
+  /** The origin the stand-in is reached at: answered file addresses name it (never the request's Host). */
+  origin: string
   /** Lines for the terminal (SMS codes). */
   say: (line: string) => void
   hub: ConversationHub

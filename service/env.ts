@@ -16,3 +16,11 @@ export function readSettings(file = join(REPO_ROOT, '.env.development')): Settin
   if (Buffer.byteLength(Array.from(fieldEncryptionKey).slice(0, 32).join(''), 'utf8') !== 32) throw new Error(`${file}: VITE_FIELD_ENCRYPTION_KEY must have at least 32 characters`)
   return { clientCredential, fieldEncryptionKey }
 }
+
+/** Whether the stand-in offers its /_dev/ control surface: on unless STAND_IN_DEV is "off" (or "0", "false", "no"). */
+export function devSurfaceWanted(env: Record<string, string | undefined>): boolean {
+  const value = (env.STAND_IN_DEV ?? '').trim().toLowerCase()
+  if (['', 'on', '1', 'true', 'yes'].includes(value)) return true
+  if (['off', '0', 'false', 'no'].includes(value)) return false
+  throw new Error(`STAND_IN_DEV must be "on" or "off", not ${JSON.stringify(env.STAND_IN_DEV)}`)
+}

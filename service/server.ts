@@ -1,7 +1,9 @@
 import Fastify, { type FastifyError } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
+import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { devRequestRefusal, ownSite, type OwnSite } from './http/devGuard'
 import { ConversationHub, type Context, type Settings } from './context'
 import { readSettings } from './env'
 import { ApiError, refusal } from './http/envelope'
@@ -46,6 +48,10 @@ export interface StandInOptions {
   say?: (line: string) => void
   /** Used by parallel tests at once: a lasting fault must then name its user or phone. */
   shared?: boolean
+  /** The origin the stand-in is reached at ("http://127.0.0.1:8787"): file addresses name it, the dev surface answers only it. Default: where it listens. */
+  publicOrigin?: string
+  /** A request whose headers and body have not all arrived after this long is cut (HTTP 408). Default 15 s. */
+  requestTimeoutMs?: number
 }
 
 export interface StandIn {
@@ -62,14 +68,44 @@ class MalformedBody extends Error {
   readonly statusCode = 400
 }
 
+/** Deepest nesting a body may have: the app's records are a few levels deep. */
+const MAX_JSON_DEPTH = 32
+
+/** Whether JSON text nests arrays and objects deeper than `max` (counted outside strings). */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 92) i++ // a backslash escapes the next character
+      else if (c === 34) inString = false
+    }
+    else if (c === 34) inString = true
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true
+    }
+    else if (c === 93 || c === 125) depth--
+  }
+  return false
+}
+
 function parseJson(text: string): unknown {
   if (text.trim() === '') return {}
+  if (nestsDeeper(text, MAX_JSON_DEPTH)) throw new MalformedBody('nested too deep')
   try {
     return JSON.parse(text)
   }
   catch {
     throw new MalformedBody('invalid JSON')
   }
+}
+
+/** The origin of a configured address; anything but one http(s) origin is a setting error. */
+function publicOriginOf(address: string): string {
+  const url = /^https?:\/\//i.test(address) ? new URL(address) : null
+  if (!url || url.username || url.password || url.pathname !== '/' || url.search) throw new Error(`publicOrigin must be an http(s) origin such as http://127.0.0.1:8787, not ${JSON.stringify(address)}`)
+  return url.origin
 }
 
 /** Starts a stand-in service with freshly seeded data. */
@@ -82,6 +118,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     shared: !!options.shared,
     settings,
     dev: !!options.dev,
+    origin: options.publicOrigin ? publicOriginOf(options.publicOrigin) : '',
     say: options.say ?? (() => {}),
     hub: new ConversationHub(),
     later(ms, fn) {
@@ -102,7 +139,28 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     timers.clear()
   }
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  // Headers and body must arrive within the time-out; a stalled request is cut, not kept.
+  const requestTimeout = options.requestTimeoutMs ?? 15_000
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    serverFactory: handler => createServer({
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    }, handler),
+  })
+
+  // The dev surface answers only the developer's own requests (service/http/devGuard.ts): at
+  // its public origin or where it listens, known once it listens.
+  let site: OwnSite = { hosts: new Set(), origins: new Set() }
+  if (ctx.dev) {
+    app.addHook('onRequest', async (req, reply) => {
+      if (!req.url.startsWith('/_dev/')) return
+      const refused = devRequestRefusal(req.method, req.headers, site)
+      if (refused) return reply.code(403).send(refusal(403, refused))
+    })
+  }
 
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -142,6 +200,7 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
     if (code === 'FST_REQ_FILE_TOO_LARGE') answer = refusal(413, `文件大小不能超过${Math.round(ctx.store.config.uploadMaxBytes / 1048576)}MB`)
     else if (code === 'FST_FILES_LIMIT') answer = refusal(400, '一次只能上传一个文件')
     else if (code === 'MALFORMED_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || code === 'FST_ERR_CTP_INVALID_JSON_BODY') answer = refusal(400, '请求体不是有效的JSON')
+    else if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') answer = refusal(413, '请求体过大')
     else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') answer = refusal(415, '不支持的请求格式')
     else if (status === 413) answer = refusal(413, '请求体过大')
     else if (status >= 400 && status < 500) answer = refusal(400, '请求无效')
@@ -205,8 +264,12 @@ export async function createStandIn(options: StandInOptions = {}): Promise<Stand
   await app.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   const host = options.host ?? '127.0.0.1'
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  if (!ctx.origin) ctx.origin = url
+  const [publicSite, listening] = [ownSite(ctx.origin), ownSite(url)]
+  site = { hosts: new Set([...publicSite.hosts, ...listening.hosts]), origins: new Set([...publicSite.origins, ...listening.origins]) }
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url,
     port,
     context: ctx,
     async close() {

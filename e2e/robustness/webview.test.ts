@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { LEGAL_PAGE_POLICY } from '../../service/http/contentSecurityPolicy'
-import { openApp } from '../harness'
+import { openApp, readStorage, signInByApi } from '../harness'
 
 // The legal web views show the service's own pages and nothing else: not what a query names,
 // not where the service's page redirects, not where a link on it leads. Anything else ends in
@@ -76,7 +76,6 @@ describe('legal web views', () => {
   it.each([
     ['to another host', '<a id="out" href="https://evil.example/">更多</a>'],
     ['to a data: page', '<a id="out" href="data:text/html,<h1>EVIL</h1>">更多</a>'],
-    ['through a form to another host', '<form action="https://evil.example/" method="get"><button id="out">提交</button></form>'],
   ])('refuse a link on the page %s, with "页面加载失败"', async (_, link) => {
     const phone = await openApp()
     const { page, context } = phone
@@ -91,21 +90,46 @@ describe('legal web views', () => {
     await phone.screenshot('refused')
   })
 
-  it('open no window of another host from the page', async () => {
+  // The frame is sandboxed without forms or pop-ups: the browser blocks either on the page.
+  it.each([
+    ['open no window of another host', '<a id="out" href="https://evil.example/" target="_blank">更多</a>'],
+    ['send no form to another host', '<form action="https://evil.example/" method="get"><button id="out">提交</button></form>'],
+  ])('%s from the page', async (_, link) => {
     const { page, context } = await openApp()
     const asked = await foreignHosts(context)
-    await servicePage(context, { body: `<title>${HEADING}</title><h1>${HEADING}</h1><a id="out" href="https://evil.example/" target="_blank">更多</a>` })
+    await servicePage(context, { body: `<title>${HEADING}</title><h1>${HEADING}</h1>${link}` })
     const opened: string[] = []
     context.on('page', p => void opened.push(p.url()))
     await page.goto(page.url().replace(/#.*$/, `#/${ROUTE}`))
     const frame = page.locator(VIEW).frameLocator('iframe')
     await frame.getByRole('heading', { name: HEADING }).waitFor()
-    const blocked = page.waitForEvent('console', m => /sandbox|allow-popups/i.test(m.text()))
+    const blocked = page.waitForEvent('console', m => /sandbox|allow-popups|allow-forms/i.test(m.text()))
     await frame.locator('#out').click()
     await blocked
     expect(opened).toEqual([])
     expect(asked).toEqual([])
     // The agreement stays on the screen.
     await frame.getByRole('heading', { name: HEADING }).waitFor()
+  })
+
+  it('run no script of the service\'s page: it can neither read the app\'s token nor act on the app', async () => {
+    const user = await signInByApi()
+    const phone = await openApp({ session: user })
+    const { page, context } = phone
+    await page.locator('.tab-bar').waitFor()
+    // A service page that lets its own inline script run and tries what a taken-over page would.
+    const script = 'try { parent.__stolen = parent.localStorage.getItem("token") } catch (e) {}'
+      + 'document.body.append(Object.assign(document.createElement("p"), { id: "ran", textContent: "RAN" }))'
+    await servicePage(context, {
+      headers: { 'content-security-policy': 'default-src \'none\'; script-src \'unsafe-inline\'; frame-ancestors \'self\'' },
+      body: `<title>${HEADING}</title><h1>${HEADING}</h1><script>${script}</script>`,
+    })
+    await page.goto(page.url().replace(/#.*$/, `#/${ROUTE}`))
+    const frame = page.locator(VIEW).frameLocator('iframe')
+    await frame.getByRole('heading', { name: HEADING }).waitFor()
+    expect(await page.locator(`${VIEW} iframe`).getAttribute('sandbox')).toBe('')
+    expect(await frame.locator('#ran').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __stolen?: unknown }).__stolen)).toBeUndefined()
+    expect(await readStorage(page, 'token')).toBe(user.token)
   })
 })

@@ -26,7 +26,7 @@ async function say(f: Frames, to: Session, content: string) {
 
 describe('what was stored', () => {
   it('lists a pair\'s messages both ways in the order they were stored', async () => {
-    const [a, b, c] = [await s.user(), await s.user(), await s.user()]
+    const [a, b, c] = await s.partners(3)
     const fa = await connect(a)
     const fb = await connect(b)
     for (let i = 1; i <= 12; i++) await say(i % 3 ? fa : fb, i % 3 ? b : a, `第${i}条`)
@@ -57,7 +57,7 @@ describe('cuts', () => {
   })
 
   it('a silent cut leaves the socket open, answers nothing and stores nothing, while new sockets work', async () => {
-    const [a, b] = [await s.user(), await s.user()]
+    const [a, b] = await s.partners(2)
     const f = await connect(a)
     await say(f, b, '之前')
     await s.client.dev('POST', '/conversation/cut', { userId: a.user.id, how: 'silent' })
@@ -77,7 +77,7 @@ describe('cuts', () => {
 
 describe('refused opens', () => {
   it('refuses the next N opens of one user with HTTP 503, then opens', async () => {
-    const [a, other] = [await s.user(), await s.user()]
+    const [a, other] = await s.partners(2)
     await s.client.dev('POST', '/faults', { socket: 'conversation', refuse: true, times: 2, userId: a.user.id })
     expect(await upgradeStatus(s.client.socket('/ai/conversationSocket', other.token))).toBe(101)
     expect(await upgradeStatus(s.client.socket('/ai/conversationSocket', a.token))).toBe(503)
@@ -96,7 +96,7 @@ describe('refused opens', () => {
 
 describe('unanswered pings', () => {
   it('keeps the frames after an ignored ping by default', async () => {
-    const [a, b] = [await s.user(), await s.user()]
+    const [a, b] = await s.partners(2)
     await s.client.dev('POST', '/faults', { socket: 'conversation', noPong: true, userId: a.user.id })
     const f = await connect(a)
     f.ws.send(JSON.stringify({ type: 'ping' }))
@@ -109,7 +109,7 @@ describe('unanswered pings', () => {
   })
 
   it('with dropFrames the socket goes silent at the ignored ping: nothing stored, nothing answered, never closed', async () => {
-    const [a, b] = [await s.user(), await s.user()]
+    const [a, b] = await s.partners(2)
     await s.client.dev('POST', '/faults', { socket: 'conversation', noPong: true, dropFrames: true, userId: a.user.id })
     const f = await connect(a)
     await say(f, b, '之前')

@@ -58,7 +58,7 @@ describe('connection', () => {
 
 describe('live messages', () => {
   it('delivers to the receiver\'s open sockets, acknowledges the sender without content, and stores it', async () => {
-    const [a, b] = [await s.user(), await s.user()]
+    const [a, b] = await s.partners(2)
     const fa = await connect(a)
     const fb1 = await connect(b)
     const fb2 = await connect(b)
@@ -78,7 +78,7 @@ describe('live messages', () => {
   })
 
   it('keeps a message for a receiver who is offline', async () => {
-    const [a, b] = [await s.user(), await s.user()]
+    const [a, b] = await s.partners(2)
     const fa = await connect(a)
     fa.ws.send(JSON.stringify({ receiverId: b.user.id, content: '稍后再看' }))
     await fa.until(x => x.records.some(r => r.type === 'ack'))
@@ -92,7 +92,7 @@ describe('live messages', () => {
     ['an unknown receiver', () => ({ receiverId: '12', content: 'x' }), '接收者不存在'],
     ['an empty content', (other: Session) => ({ receiverId: other.user.id, content: '  ' }), '消息内容不能为空'],
   ])('refuses a message with %s (an error record without content)', async (_, record, msg) => {
-    const [a, b] = [await s.user(), await s.user()]
+    const [a, b] = await s.partners(2)
     const f = await connect(a)
     f.ws.send(JSON.stringify(record(b)))
     await f.until(x => x.records.some(r => r.type === 'error'))

@@ -12,6 +12,8 @@ export interface Fixture {
   readonly url: string
   /** A fresh signed-in user; with `profile`, its profile completed. */
   user(profile?: boolean): Promise<Session>
+  /** `n` fresh signed-in users, every two of them partners who may talk live. */
+  partners(n: number): Promise<Session[]>
 }
 
 export function useStandIn(config: Record<string, unknown> = {}): Fixture {
@@ -33,6 +35,13 @@ export function useStandIn(config: Record<string, unknown> = {}): Fixture {
       const c = client as StandInClient
       const s = await c.signIn()
       return profile ? c.completeProfile(s) : s
+    },
+    async partners(n) {
+      const c = client as StandInClient
+      const users: Session[] = []
+      for (let i = 0; i < n; i++) users.push(await c.signIn())
+      await c.dev('POST', '/conversation/partners', { userIds: users.map(u => u.user.id) })
+      return users
     },
   }
 }

@@ -65,10 +65,43 @@ describe('content security policy', () => {
       return w.__injected ?? false
     })
     expect(ran).toBe(false)
+    // Refused once by the header's policy and once by the page's own.
     await expect.poll(violations).toEqual([
       expect.stringMatching(/^script-src-elem inline/),
+      expect.stringMatching(/^script-src-elem inline/),
+      expect.stringMatching(/^script-src-attr inline/),
       expect.stringMatching(/^script-src-attr inline/),
     ])
+  })
+
+  it('should carry the policy in the page itself, so a shell that sends no header blocks an injected script too', async () => {
+    const phone = await openApp()
+    const { page, context } = phone
+    const header = (await page.goto(`${standInUrl()}/`))?.headers()['content-security-policy'] ?? ''
+    // The page as a store app's shell serves it: the same file, without the header.
+    await context.route(url => url.pathname === '/' || url.pathname === '/index.html', async (route) => {
+      const response = await route.fetch()
+      const headers = { ...response.headers() }
+      delete headers['content-security-policy']
+      await route.fulfill({ response, headers })
+    })
+    const bare = await page.goto(`${standInUrl()}/`)
+    expect(bare?.headers()['content-security-policy']).toBeUndefined()
+    await page.locator('.tab-bar').waitFor()
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
+    expect(meta).toBe(header.split('; ').filter(d => !d.startsWith('frame-ancestors ')).join('; '))
+    // It comes before every script and style of the page, so it covers them all.
+    expect(await page.evaluate(() => document.head.firstElementChild?.getAttribute('http-equiv'))).toBe('Content-Security-Policy')
+    const violations = await recordViolations(phone)
+    await page.locator('.tab-bar').waitFor()
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script')
+      script.textContent = 'window.__injected = true'
+      document.head.append(script)
+      return (window as unknown as { __injected?: boolean }).__injected ?? false
+    })
+    expect(ran).toBe(false)
+    await expect.poll(violations).toEqual([expect.stringMatching(/^script-src-elem inline/)])
   })
 
   it('should let the app frame the legal pages and refuse to be framed itself', async () => {

@@ -99,6 +99,16 @@ describe('native device', () => {
     expect([...fake.listeners.values()].every(set => set.size === 0)).toBe(true)
   })
 
+  it.each(['android.permission.READ_CONTACTS', 'android.permission.RECORD_AUDIO', ''])('asks the shell for no permission the app does not use: "%s"', async (name) => {
+    const fake = fakePlugins('android')
+    const asked: string[] = []
+    fake.plugins.permissions!.request = async ({ permission }) => { asked.push(permission); return { result: 1 } }
+    const device = createNativeDevice(fake.plugins, createWebDevice())
+    await expect(device.requestAndroidPermission(name)).rejects.toEqual({ errMsg: `requestAndroidPermission:fail not a permission the app uses: ${name}` })
+    await expect(device.requestAndroidPermission('android.permission.READ_EXTERNAL_STORAGE')).resolves.toBe(1)
+    expect(asked).toEqual(['android.permission.READ_EXTERNAL_STORAGE'])
+  })
+
   it('keeps the web view\'s network and size reports', () => {
     const web = createWebDevice()
     const device = createNativeDevice(fakePlugins('ios').plugins, web)

@@ -58,6 +58,9 @@ function handles() {
   }
 }
 
+/** The Android permissions the app asks for (RuntimePermissionsPlugin.java asks for no other). */
+export const APP_PERMISSIONS: readonly string[] = ['android.permission.CAMERA', 'android.permission.READ_EXTERNAL_STORAGE']
+
 /** The web view's own device capabilities cover what the shell does not replace (network, sizes). */
 export function createNativeDevice(plugins: NativeDevicePlugins, web: Device): NativeDevice {
   function onKeyboardHeightChange(fn: (height: number) => void): () => void {
@@ -101,6 +104,7 @@ export function createNativeDevice(plugins: NativeDevicePlugins, web: Device): N
   async function requestAndroidPermission(permission: string): Promise<number> {
     // iOS asks for camera and photos itself, when they are first used.
     if (plugins.os !== 'android' || !plugins.permissions) return 1
+    if (!APP_PERMISSIONS.includes(permission)) throw { errMsg: `requestAndroidPermission:fail not a permission the app uses: ${permission}` }
     try {
       return (await plugins.permissions.request({ permission })).result
     }

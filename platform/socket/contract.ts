@@ -66,7 +66,7 @@ export function describeSocketContract(name: string, make: (options?: { refuseUr
 
     it('listeners can be removed', async () => {
       const harness = make()
-      const task = harness.factory.connect({ url: 'wss://x.example' })
+      const task = harness.factory.connect({ url: 'wss://api.example/api/ai/conversationSocket' })
       const seen: string[] = []
       const off = task.onMessage(d => seen.push(d))
       await harness.settle()

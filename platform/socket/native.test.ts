@@ -35,12 +35,14 @@ function fakePlugin(options: { refuseUrl?: boolean } = {}) {
   return { plugin, connects, sent, closes, listeners, far, emit }
 }
 
+const HOST = 'api.example'
+
 const settle = async () => { for (let i = 0; i < 5; i++) await Promise.resolve() }
 
 describeSocketContract('native', (options = {}) => {
   const fake = fakePlugin(options)
   return {
-    factory: createNativeSocketFactory(fake.plugin),
+    factory: createNativeSocketFactory(fake.plugin, HOST),
     peer() {
       const id = fake.connects.at(-1)!.id
       return {
@@ -56,25 +58,25 @@ describeSocketContract('native', (options = {}) => {
 describe('native socket', () => {
   it('sends the headers as they are, Authorization included, and keeps the credential out of the URL', async () => {
     const fake = fakePlugin()
-    createNativeSocketFactory(fake.plugin).connect({
+    createNativeSocketFactory(fake.plugin, HOST).connect({
       url: 'wss://api.example/api/ai/conversationSocket',
-      header: { Authorization: 'Bearer eyJ.abc', 'X-Device': 'd1' },
+      header: { Authorization: 'Bearer eyJ.abc', 'content-type': 'application/json' },
     })
     await settle()
     expect(fake.connects).toEqual([{
       id: expect.any(String),
       url: 'wss://api.example/api/ai/conversationSocket',
-      headers: { Authorization: 'Bearer eyJ.abc', 'X-Device': 'd1' },
+      headers: { Authorization: 'Bearer eyJ.abc', 'content-type': 'application/json' },
     }])
   })
 
   it('keeps connections apart and listens to the plugin once', async () => {
     const fake = fakePlugin()
-    const factory = createNativeSocketFactory(fake.plugin)
+    const factory = createNativeSocketFactory(fake.plugin, HOST)
     const a: string[] = []
     const b: string[] = []
-    factory.connect({ url: 'wss://a.example' }).onMessage(d => a.push(d))
-    factory.connect({ url: 'wss://b.example' }).onMessage(d => b.push(d))
+    factory.connect({ url: 'wss://api.example/a' }).onMessage(d => a.push(d))
+    factory.connect({ url: 'wss://api.example/b' }).onMessage(d => b.push(d))
     await settle()
     const [first, second] = fake.connects.map(c => c.id)
     expect(first).not.toBe(second)
@@ -86,9 +88,24 @@ describe('native socket', () => {
 
   it('a send the plugin refuses fails with its reason', async () => {
     const fake = fakePlugin()
-    const task = createNativeSocketFactory(fake.plugin).connect({ url: 'wss://a.example' })
+    const task = createNativeSocketFactory(fake.plugin, HOST).connect({ url: 'wss://api.example/a' })
     await settle()
     fake.emit({ id: fake.connects[0].id, type: 'open' })
     await expect(task.send('x')).rejects.toEqual({ errMsg: 'sendSocketMessage:fail not open' })
+  })
+
+  it.each([
+    ['another host', 'wss://evil.example/api/ai/conversationSocket', {}],
+    ['plain ws to the service', 'ws://api.example/api/ai/conversationSocket', {}],
+    ['a header the app never sends', 'wss://api.example/api/ai/conversationSocket', { Cookie: 'a=1' }],
+  ])('refuses %s before asking the shell', async (_, url, header) => {
+    const fake = fakePlugin()
+    const task = createNativeSocketFactory(fake.plugin, HOST).connect({ url, header })
+    const events: unknown[] = []
+    task.onError(e => events.push(e.errMsg))
+    task.onClose(e => events.push(e.code))
+    await settle()
+    expect(fake.connects).toEqual([])
+    expect(events).toEqual([expect.stringMatching(/^connectSocket:fail /), 1006])
   })
 })

@@ -1,4 +1,5 @@
 import { createEventHub } from '../events/hub'
+import { socketRefusal } from './allowList'
 import type { SocketCloseEvent, SocketConnectOptions, SocketError, SocketFactory, SocketTask } from './types'
 
 /** What the shell's socket plugin reports, one event per call, tagged with the connection's id. */
@@ -26,7 +27,8 @@ function messageOf(error: unknown): string {
   return String(error)
 }
 
-export function createNativeSocketFactory(plugin: NativeSocketPlugin): SocketFactory {
+/** `apiHost`: "host[:port]" of the service's sockets (socketHostOf); any other address is refused. */
+export function createNativeSocketFactory(plugin: NativeSocketPlugin, apiHost: string): SocketFactory {
   // One plugin listener for every connection, dispatching by id.
   const routes = new Map<string, (event: NativeSocketEvent) => void>()
   let listening: Promise<unknown> | null = null
@@ -79,9 +81,15 @@ export function createNativeSocketFactory(plugin: NativeSocketPlugin): SocketFac
         void ready.then(() => plugin.close({ id })).catch(() => {})
       }, options.timeout ?? DEFAULT_TIMEOUT)
 
-      // The headers go as they are: the shell sends Authorization as a real header.
+      // The headers go as they are: the shell sends Authorization as a real header. An address
+      // or header the shell would refuse is refused here already.
+      const headers = { ...options.header }
+      const refusal = socketRefusal(options.url, headers, apiHost)
       const ready = listen()
-        .then(() => plugin.connect({ id, url: options.url, headers: { ...options.header } }))
+        .then(() => {
+          if (refusal) throw new Error(refusal)
+          return plugin.connect({ id, url: options.url, headers })
+        })
         .catch((error: unknown) => {
           const message = messageOf(error)
           fail(`connectSocket:fail ${message}`)

@@ -32,6 +32,7 @@ describe('WebView', () => {
     const frame = view.get('iframe')
     expect(frame.attributes('src')).toBe(SRC)
     expect(frame.attributes('title')).toBe('用户协议')
+    expect(frame.attributes('sandbox')).toBe('')
     await frame.trigger('load')
     await flushPromises()
     expect(view.emitted('load')).toHaveLength(1)

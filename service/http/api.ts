@@ -39,7 +39,7 @@ export function bearerUser(ctx: Context, header: string | undefined): { user: Us
 
 const PATH_FIELDS = new Set(['path', 'avatar', 'theme'])
 
-/** Paths of answered files ("/files/…" in path, avatar and theme fields) become absolute addresses of the origin that was asked. */
+/** Paths of answered files ("/files/…" in path, avatar and theme fields) become absolute addresses of the stand-in's origin. */
 export function absolutize(value: unknown, origin: string, key = ''): unknown {
   if (typeof value === 'string') return PATH_FIELDS.has(key) && value.startsWith('/files/') ? origin + value : value
   if (Array.isArray(value)) return value.map(v => absolutize(v, origin, key))
@@ -49,10 +49,6 @@ export function absolutize(value: unknown, origin: string, key = ''): unknown {
     return out
   }
   return value
-}
-
-export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? req.hostname}`
 }
 
 /** The plain phone number of a sign-in call (sent as digits or encrypted). */
@@ -88,7 +84,7 @@ async function applyFault(ctx: Context, req: FastifyRequest, reply: FastifyReply
     return true
   }
   if ('envelope' in fault) {
-    await reply.code(200).send(absolutize(fault.envelope, originOf(req)))
+    await reply.code(200).send(absolutize(fault.envelope, ctx.origin))
     return true
   }
   return false
@@ -119,7 +115,7 @@ export function apiRouter(app: FastifyInstance, ctx: Context) {
         const fault = await applyFault(ctx, req, reply, path, f, who?.user.id)
         if (fault === true) return reply
         const data = await handler({ req, f, ctx, user: who?.user as UserEntry, token: who?.token as TokenEntry })
-        const answer = absolutize(ok(data), originOf(req)) as Record<string, unknown>
+        const answer = absolutize(ok(data), ctx.origin) as Record<string, unknown>
         return reply.code(200).send(fault ? mutateEnvelope(answer, fault) : answer)
       },
     })

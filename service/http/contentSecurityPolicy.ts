@@ -51,5 +51,13 @@ export function appContentSecurityPolicy(origins: AppOrigins = {}): string {
     .join('; ')
 }
 
+/**
+ * The same policy as a `<meta>` of index.html, which every build carries: the store apps' shells
+ * send no header. A meta cannot carry `frame-ancestors`, so that one stays the host's.
+ */
+export function metaContentSecurityPolicy(origins: AppOrigins = {}): string {
+  return appContentSecurityPolicy(origins).split('; ').filter(d => !d.startsWith('frame-ancestors ')).join('; ')
+}
+
 /** The policy of the service's own pages (the legal texts): no script at all, framed only by the app's origin. */
 export const LEGAL_PAGE_POLICY = 'default-src \'none\'; style-src \'unsafe-inline\'; frame-ancestors \'self\''

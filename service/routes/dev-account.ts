@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import { badRequest, notFound } from '../http/envelope'
-import { absolutize, originOf } from '../http/api'
+import { absolutize } from '../http/api'
 import { fileList } from '../store/views'
 import type { UserEntry } from '../store/types'
 import { hash, isRecord } from '../util'
@@ -80,6 +80,6 @@ export function devAccountRoutes(app: FastifyInstance, ctx: Context): void {
       .filter(f => f.userId === user.id)
       .sort((a, b) => a.createdAt - b.createdAt || a.id.localeCompare(b.id))
       .map(f => ({ id: f.id, content: f.content, contentViolation: f.contentViolation, taskId: f.taskId, fileList: fileList(ctx.store, f.fileIds), createdAt: f.createdAt }))
-    return absolutize(sent, originOf(req))
+    return absolutize(sent, ctx.origin)
   })
 }

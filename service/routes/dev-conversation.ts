@@ -15,6 +15,15 @@ type Cut = typeof CUTS[number]
 const byId = (a: { id: string }, b: { id: string }) => (a.id.length - b.id.length) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
 
 export function devConversationRoutes(app: FastifyInstance, ctx: Context): void {
+  // Makes every two of the users partners, who may talk live without a match.
+  app.post('/_dev/conversation/partners', async (req) => {
+    const b = isRecord(req.body) ? req.body : {}
+    const ids = Array.isArray(b.userIds) ? b.userIds.map(optId) : []
+    if (ids.length < 2 || ids.some(id => id === undefined || !ctx.store.users.has(id))) throw badRequest('userIds须是至少两个已有用户的ID')
+    for (const x of ids as string[]) for (const y of ids as string[]) if (x !== y) ctx.store.partners.add(`${x}|${y}`)
+    return { partners: ids.length }
+  })
+
   // close: a close frame (1001); terminate: the connection torn down; silent: frames are
   // dropped both ways and the socket is left open, so only a heartbeat notices.
   app.post('/_dev/conversation/cut', async (req) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import type { ApiRouter } from '../http/api'
 import type { Context } from '../context'
-import { badRequest } from '../http/envelope'
+import { ApiError, badRequest } from '../http/envelope'
 import { fileRecord } from '../store/views'
 import { renderPicture } from '../content/pictures'
 import type { FileType } from '../store/types'
@@ -25,18 +25,25 @@ export function fileRoutes(app: FastifyInstance, api: ApiRouter, ctx: Context): 
     if (!req.isMultipart()) throw badRequest('请使用multipart/form-data上传文件')
     const fields: Record<string, string> = {}
     let file: { bytes: Buffer, name: string } | undefined
-    for await (const part of req.parts({ limits: { fileSize: ctx.store.config.uploadMaxBytes, files: 1, fields: 20 } })) {
-      if (part.type === 'file') {
-        const p = part as MultipartFile
-        if (p.fieldname !== 'file') {
-          await p.toBuffer()
-          continue
+    try {
+      for await (const part of req.parts({ limits: { fileSize: ctx.store.config.uploadMaxBytes, files: 1, fields: 20 } })) {
+        if (part.type === 'file') {
+          const p = part as MultipartFile
+          if (p.fieldname !== 'file') {
+            await p.toBuffer()
+            continue
+          }
+          const bytes = await p.toBuffer()
+          if (p.file.truncated) throw badRequest(`文件大小不能超过${Math.round(ctx.store.config.uploadMaxBytes / 1048576)}MB`)
+          file = { bytes, name: p.filename }
         }
-        const bytes = await p.toBuffer()
-        if (p.file.truncated) throw badRequest(`文件大小不能超过${Math.round(ctx.store.config.uploadMaxBytes / 1048576)}MB`)
-        file = { bytes, name: p.filename }
+        else if (typeof part.value === 'string') fields[part.fieldname] = part.value
       }
-      else if (typeof part.value === 'string') fields[part.fieldname] = part.value
+    }
+    catch (e) {
+      // The parser's own complaints (no boundary, a cut body) are the request's fault, not the stand-in's.
+      if (e instanceof ApiError || (typeof (e as { code?: unknown }).code === 'string' && (e as { code: string }).code.startsWith('FST_'))) throw e
+      throw badRequest('上传内容不是有效的multipart/form-data')
     }
     if (!file) throw badRequest('缺少上传文件file')
     if (file.bytes.length === 0) throw badRequest('上传文件为空')
@@ -57,6 +64,8 @@ export function fileRoutes(app: FastifyInstance, api: ApiRouter, ctx: Context): 
     return reply
       .header('cache-control', 'public, max-age=3600')
       .header('access-control-allow-origin', '*')
+      // Served as the picture type it was checked to be, never sniffed as something else.
+      .header('x-content-type-options', 'nosniff')
       .type(entry.mime)
       .send(body)
   })

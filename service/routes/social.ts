@@ -4,7 +4,7 @@ import type { Context } from '../context'
 import type { Store } from '../store/store'
 import { newestFirst } from '../store/store'
 import type { MatchEntry, SocialEntry, UserEntry } from '../store/types'
-import { matchDetailView, matchPageRecord, matchPartner, matchStatus, socialView } from '../store/views'
+import { matchDetailView, matchPageRecord, matchPartner, matchStatus, partnerSocialView, socialView } from '../store/views'
 import { composeMatchDialogue } from '../content/replies'
 import { clip, dayOf, hash } from '../util'
 
@@ -149,11 +149,13 @@ export function socialRoutes(api: ApiRouter): void {
     return s.id
   })
 
-  api.get('/ai/social/getByUserId', ({ f, ctx }) => {
+  // Someone else's profile only as far as the app shows it (the message centre reads the sex).
+  api.get('/ai/social/getByUserId', ({ f, ctx, user }) => {
     const userId = f.id('userId')
     if (!ctx.store.users.has(userId)) throw notFound('用户不存在')
     const s = ctx.store.socialOf(userId)
-    return s ? socialView(ctx.store, s) : null
+    if (!s) return null
+    return userId === user.id ? socialView(ctx.store, s) : partnerSocialView(ctx.store, s)
   })
 
   api.get('/ai/social/getSessionId', ({ f, ctx, user }) => {

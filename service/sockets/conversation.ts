@@ -27,6 +27,15 @@ export function sendLive(ctx: Context, sender: UserEntry, receiverId: string, co
   return m
 }
 
+/** Whether two users may talk live: a match paired them, they already have a conversation, or the dev surface made them partners. */
+export function arePartners(ctx: Context, a: string, b: string): boolean {
+  if (ctx.store.partners.has(`${a}|${b}`)) return true
+  const pair = (x: string, y: string) => (x === a && y === b) || (x === b && y === a)
+  for (const m of ctx.store.matches.values()) if (pair(m.userId, m.partnerId)) return true
+  for (const m of ctx.store.messages.values()) if (pair(m.senderId, m.receiverId)) return true
+  return false
+}
+
 /** Whether the next opening of a user's conversation socket is refused (a fault). */
 export function refuseConversationSocket(ctx: Context, user: UserEntry): boolean {
   return !!ctx.faults.take('conversation', { userId: user.id }, f => !!f.refuse)
@@ -74,9 +83,12 @@ export function handleConversationSocket(ctx: Context, ws: WebSocket, user: User
       }
       return peer.send({ type: 'pong', timestamp: ctx.store.now() })
     }
+    // Sends beyond the rate are answered with an error frame and go nowhere.
+    const { liveBurst, liveRatePerSecond } = ctx.store.config
+    const withinRate = () => ctx.hub.takeSend(user.id, ctx.store.now(), liveBurst, liveRatePerSecond)
     if (data.type === 'typing' || data.type === 'stop_typing') {
       const to = typeof data.receiverId === 'string' || typeof data.receiverId === 'number' ? String(data.receiverId) : ''
-      if (to && ctx.store.users.has(to)) ctx.hub.deliver(to, { type: data.type, senderId: user.id, timestamp: ctx.store.now() })
+      if (to && ctx.store.users.has(to) && arePartners(ctx, user.id, to) && withinRate()) ctx.hub.deliver(to, { type: data.type, senderId: user.id, timestamp: ctx.store.now() })
       return
     }
     if (data.receiverId !== undefined || data.content !== undefined) {
@@ -85,8 +97,10 @@ export function handleConversationSocket(ctx: Context, ws: WebSocket, user: User
       if (!receiverId) return peer.send({ type: 'error', msg: '接收者ID不能为空' })
       if (receiverId === user.id) return peer.send({ type: 'error', msg: '不能给自己发消息' })
       if (!ctx.store.users.has(receiverId)) return peer.send({ type: 'error', msg: '接收者不存在' })
+      if (!arePartners(ctx, user.id, receiverId)) return peer.send({ type: 'error', msg: '只能给匹配的好友发消息' })
       if (!content.trim()) return peer.send({ type: 'error', msg: '消息内容不能为空' })
       if (content.length > 1000) return peer.send({ type: 'error', msg: '消息内容过长' })
+      if (!withinRate()) return peer.send({ type: 'error', code: 429, msg: '发送太频繁，请稍后再试' })
       const m = sendLive(ctx, user, receiverId, content)
       // the sender gets an acknowledgement without content, so it is not shown twice
       return peer.send({ type: 'ack', id: m.id, receiverId, sendTime: messageView(m).sendTime })

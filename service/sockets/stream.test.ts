@@ -40,7 +40,7 @@ function setUp(faults: Record<string, unknown>[]) {
   const user = store.createUser('13900000001')
   const book = new FaultBook()
   for (const f of faults) book.add(parseFault({ socket: 'stream', userId: user.id, ...f }))
-  const ctx: Context = { store, faults: book, settings: { clientCredential: '', fieldEncryptionKey: '' }, dev: true, shared: false, say: () => {}, hub: new ConversationHub(), later: () => {} }
+  const ctx: Context = { store, faults: book, settings: { clientCredential: '', fieldEncryptionKey: '' }, dev: true, shared: false, origin: 'http://127.0.0.1:8787', say: () => {}, hub: new ConversationHub(), later: () => {} }
   const actor = [...store.actors.values()][0]
   const open = () => {
     const ws = new FakeSocket()

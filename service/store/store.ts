@@ -31,6 +31,8 @@ export class Store {
   socials = new Map<string, SocialEntry>()
   matches = new Map<string, MatchEntry>()
   messages = new Map<string, MessageEntry>()
+  /** Pairs of users the dev surface made partners ("a|b", both orders) without a match. */
+  partners = new Set<string>()
   notices = new Map<string, NoticeEntry>()
   /** Users for whom the seeded (everybody's) notices are hidden. */
   noticesHiddenFor = new Set<string>()

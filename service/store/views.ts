@@ -3,7 +3,7 @@ import type { ActorEntry, ChatLogEntry, MatchEntry, MessageEntry, NoteEntry, Not
 import { formatDateTime } from '../util'
 
 // The records the API answers, built from the stored entries. File paths are answered as
-// "/files/…"; the server turns them into absolute addresses of the origin that was asked.
+// "/files/…"; the server turns them into absolute addresses of its own origin.
 
 export interface FileRecord { id: string, path: string, type: string, name?: string }
 
@@ -102,6 +102,12 @@ export function socialView(store: Store, s: SocialEntry) {
   }
 }
 
+/** Another user's social profile as the app may see it: who, the sex and MBTI it shows, the pictures; never the texts the owner keeps for their double. */
+export function partnerSocialView(store: Store, s: SocialEntry) {
+  const { id, userId, nickname, sex, mbti, fileList } = socialView(store, s)
+  return { id, userId, nickname, sex, mbti, fileList }
+}
+
 export function chatLogView(l: ChatLogEntry) {
   return {
     id: l.id,
@@ -133,7 +139,7 @@ export function matchPartner(store: Store, m: MatchEntry) {
       intro: p?.intro ?? '',
       fileList: fileList(store, p?.fileIds ?? []),
     },
-    social: s ? socialView(store, s) : { id: m.partnerSocialId, mbti: '', fileList: [] },
+    social: s ? partnerSocialView(store, s) : { id: m.partnerSocialId, mbti: '', fileList: [] },
   }
 }
 

@@ -5,7 +5,9 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.ArrayList;
 import java.util.Iterator;
+import java.util.List;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.TimeUnit;
@@ -19,6 +21,8 @@ import okio.ByteString;
 /**
  * WebSockets opened with real request headers: the web view's own WebSocket cannot send
  * Authorization. Every event goes to the page as "socketEvent", tagged with the page's id.
+ * Only wss:// to the configured API host (plugins.NativeSocket.apiHost of the Capacitor config)
+ * and only the headers the app sends (SocketAllowList).
  */
 @CapacitorPlugin(name = "NativeSocket")
 public class NativeSocketPlugin extends Plugin {
@@ -32,7 +36,14 @@ public class NativeSocketPlugin extends Plugin {
         .readTimeout(0, TimeUnit.MILLISECONDS)
         .pingInterval(30, TimeUnit.SECONDS)
         .build();
-    private final Map<String, WebSocket> sockets = new ConcurrentHashMap<>();
+    private final Map<String, Listener> sockets = new ConcurrentHashMap<>();
+    /** "host[:port]" of the API's sockets; empty refuses every connection. */
+    private String apiHost = "";
+
+    @Override
+    public void load() {
+        apiHost = getConfig().getString("apiHost", "");
+    }
 
     @PluginMethod
     public void connect(PluginCall call) {
@@ -42,13 +53,19 @@ public class NativeSocketPlugin extends Plugin {
             call.reject("id and url are required");
             return;
         }
+        JSObject headers = call.getObject("headers", new JSObject());
+        List<String> names = new ArrayList<>();
+        Iterator<String> keys = headers.keys();
+        while (keys.hasNext()) names.add(keys.next());
+        String refusal = SocketAllowList.refusal(url, names, apiHost);
+        if (!refusal.isEmpty()) {
+            call.reject(refusal);
+            return;
+        }
         Request request;
         try {
             Request.Builder builder = new Request.Builder().url(url);
-            JSObject headers = call.getObject("headers", new JSObject());
-            Iterator<String> names = headers.keys();
-            while (names.hasNext()) {
-                String name = names.next();
+            for (String name : names) {
                 String value = headers.getString(name);
                 if (value != null) builder.header(name, value);
             }
@@ -57,15 +74,19 @@ public class NativeSocketPlugin extends Plugin {
             call.reject("invalid url");
             return;
         }
-        sockets.put(id, client.newWebSocket(request, new Listener(id)));
+        // A reused id ends the connection that had it: its later events are not told.
+        Listener listener = new Listener(id);
+        Listener old = sockets.put(id, listener);
+        if (old != null && old.socket != null) old.socket.cancel();
+        listener.socket = client.newWebSocket(request, listener);
         call.resolve();
     }
 
     @PluginMethod
     public void send(PluginCall call) {
-        WebSocket socket = sockets.get(call.getString("id", ""));
+        Listener listener = sockets.get(call.getString("id", ""));
         String data = call.getString("data");
-        if (socket == null || data == null || !socket.send(data)) {
+        if (listener == null || listener.socket == null || data == null || !listener.socket.send(data)) {
             call.reject("not open");
             return;
         }
@@ -74,7 +95,8 @@ public class NativeSocketPlugin extends Plugin {
 
     @PluginMethod
     public void close(PluginCall call) {
-        WebSocket socket = sockets.get(call.getString("id", ""));
+        Listener listener = sockets.get(call.getString("id", ""));
+        WebSocket socket = listener != null ? listener.socket : null;
         if (socket != null) {
             int code = call.getInt("code", 1000);
             String reason = call.getString("reason");
@@ -90,7 +112,9 @@ public class NativeSocketPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        for (WebSocket socket : sockets.values()) socket.cancel();
+        for (Listener listener : sockets.values()) {
+            if (listener.socket != null) listener.socket.cancel();
+        }
         sockets.clear();
     }
 
@@ -102,18 +126,25 @@ public class NativeSocketPlugin extends Plugin {
 
     private final class Listener extends WebSocketListener {
         private final String id;
+        volatile WebSocket socket;
 
         Listener(String id) {
             this.id = id;
         }
 
+        /** Still the connection of its id (not replaced by a newer one with the same id). */
+        private boolean current() {
+            return sockets.get(id) == this;
+        }
+
         @Override
         public void onOpen(WebSocket socket, Response response) {
-            emit(id, "open", new JSObject());
+            if (current()) emit(id, "open", new JSObject());
         }
 
         @Override
         public void onMessage(WebSocket socket, String text) {
+            if (!current()) return;
             JSObject fields = new JSObject();
             fields.put("data", text);
             emit(id, "message", fields);
@@ -121,6 +152,7 @@ public class NativeSocketPlugin extends Plugin {
 
         @Override
         public void onMessage(WebSocket socket, ByteString bytes) {
+            if (!current()) return;
             JSObject fields = new JSObject();
             fields.put("data", bytes.utf8());
             emit(id, "message", fields);
@@ -134,7 +166,7 @@ public class NativeSocketPlugin extends Plugin {
 
         @Override
         public void onClosed(WebSocket socket, int code, String reason) {
-            if (sockets.remove(id) == null) return;
+            if (!sockets.remove(id, this)) return;
             JSObject fields = new JSObject();
             fields.put("code", code);
             fields.put("reason", reason);
@@ -143,7 +175,7 @@ public class NativeSocketPlugin extends Plugin {
 
         @Override
         public void onFailure(WebSocket socket, Throwable error, Response response) {
-            if (sockets.remove(id) == null) return;
+            if (!sockets.remove(id, this)) return;
             String message = error.getMessage() != null ? error.getMessage() : error.getClass().getSimpleName();
             JSObject failure = new JSObject();
             failure.put("message", message);

@@ -12,6 +12,9 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.Arrays;
+import java.util.HashSet;
+import java.util.Set;
 
 /**
  * Asks for one Android runtime permission by name. Answers 1 when granted, 0 when refused and
@@ -20,6 +23,12 @@ import com.getcapacitor.annotation.CapacitorPlugin;
  */
 @CapacitorPlugin(name = "RuntimePermissions")
 public class RuntimePermissionsPlugin extends Plugin {
+
+    /** The permissions the app uses (platform/device/native.ts, APP_PERMISSIONS); no other is asked for. */
+    static final Set<String> APP_PERMISSIONS = new HashSet<>(Arrays.asList(
+        "android.permission.CAMERA",
+        "android.permission.READ_EXTERNAL_STORAGE"
+    ));
 
     private ActivityResultLauncher<String> launcher;
     private PluginCall pending;
@@ -35,6 +44,10 @@ public class RuntimePermissionsPlugin extends Plugin {
         String name = call.getString("permission");
         if (name == null) {
             call.reject("permission is required");
+            return;
+        }
+        if (!APP_PERMISSIONS.contains(name)) {
+            call.reject("not a permission the app uses: " + name);
             return;
         }
         if (!needed(name)) {
