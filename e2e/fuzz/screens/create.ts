@@ -34,9 +34,16 @@ async function startAiPortrait(page: Page): Promise<void> {
 const onCreate = () => 'pages/create/createActor/index'
 const chatInput = (page: Page) => page.locator(`${CHAT} textarea`)
 
-/** Types the texts and taps 创建 unless the character was made already (the chat follows). */
+/**
+ * Types the texts and taps 创建 unless the character was made already: then the chat follows
+ * (its loading toast may replace 创建成功 before a busy machine paints it, so the page tells).
+ */
 async function submit(page: Page): Promise<void> {
-  if ((await toastsOf(page)).includes('创建成功')) return chatInput(page).waitFor()
+  const made = await Promise.race([
+    page.locator(CHAT).waitFor({ state: 'visible' }).then(() => true),
+    page.locator(`${CREATE} .create__submit:enabled`).waitFor({ state: 'visible' }).then(() => false),
+  ])
+  if (made) return chatInput(page).waitFor()
   await typeFields(page)
   await createButton(page).click()
 }
