@@ -11,9 +11,9 @@ import { getImageType } from '@/core/utils/getImageType'
 import { isRecord } from '@/core/utils/isRecord'
 import { getUserInfo, type UserInfo } from '@/core/session'
 import { hasId, readCard } from './card'
-import { historyRecords, historyToMessages, type ChatMessage } from './chatHistory'
+import { historyRecords, historyToMessages, type ChatMessage } from '@/core/chat/chatHistory'
 
-export type { ChatMessage } from './chatHistory'
+export type { ChatMessage } from '@/core/chat/chatHistory'
 
 export const APOLOGY_TEXT = '抱歉，我暂时无法回答这个问题。请尝试使用其他方式提问。'
 export const DEFAULT_GREETING = '你好，很高兴和你聊天！'

@@ -7,13 +7,13 @@ import { isOk, type Id } from '@/core/api/types'
 import { getImageType } from '@/core/utils/getImageType'
 import { isRecord } from '@/core/utils/isRecord'
 import type { UserInfo } from '@/core/session'
-import { historyRecords, historyToMessages, type ChatMessage } from '../characters/chatHistory'
+import { historyRecords, historyToMessages, type ChatMessage } from '@/core/chat/chatHistory'
 import {
   FIRST_SCENE, NO_MESSAGE, RECORD_SCENES, SESSION_NAME, fallbackCard, findSession, hasId, headerCard, historyScene, mergeSessions,
   sceneFor, sessionEntriesOf, type FirstSession, type ListState, type RecordCard, type SessionEntry,
 } from './recordSessions'
 
-export type { ChatMessage } from '../characters/chatHistory'
+export type { ChatMessage } from '@/core/chat/chatHistory'
 
 export const GREETING_TEXT = '你创造了我!之后我将作为你的分身为你做一些有意思的事情。在此之前，我想了解一下“我”的职业是什么呢?'
 export const APOLOGY_TEXT = '抱歉，我暂时无法回答这个问题。请尝试使用其他方式提问。'
