@@ -39,3 +39,18 @@ describe('ChatBubble', () => {
     expect(blocks().at(-1)!.element.textContent).toBe('第二段')
   })
 })
+
+describe('ChatBubble in the match chat', () => {
+  it.each([
+    { undelivered: true, mark: true },
+    { undelivered: false, mark: false },
+  ])('carries the match chat names, splits paragraphs, and marks an undelivered message: $undelivered', ({ undelivered, mark }) => {
+    const wrapper = mount(ChatBubble, { props: { look: 'match-bubble', message: { from: 'user', text: '一\n二', key: 'k', undelivered } } })
+    const bubble = wrapper.find('.match-bubble')
+    expect(bubble.classes()).toContain('match-bubble--user')
+    expect(bubble.attributes('data-undelivered')).toBe(undelivered ? 'true' : undefined)
+    expect(wrapper.find('[aria-label="消息未发出"]').exists()).toBe(mark)
+    expect(wrapper.findAll('.match-bubble__paragraph').map(b => b.element.textContent)).toEqual(['一\n', '二'])
+    expect(wrapper.find('.bubble').exists()).toBe(false)
+  })
+})

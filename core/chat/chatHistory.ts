@@ -14,6 +14,8 @@ export interface ChatMessage {
   isLoading?: boolean
   /** The chat log record of an AI reply; needed to regenerate it. */
   chatLogId?: Id
+  /** A live message handed to the channel and not known to be delivered yet. */
+  undelivered?: boolean
 }
 
 const blank = (value: unknown) => typeof value !== 'string' || value.trim() === ''

@@ -6,7 +6,8 @@ import type { HumanChatOptions, OutgoingRecord } from '@/channels/HumanChat'
 import type { StreamChatOptions } from '@/channels/StreamChat'
 import type { ApiEnvelope } from '@/core/api/types'
 import { setSession } from '@/core/session/session'
-import { APOLOGY_TEXT, HISTORY_POLL_MS, useMatchChat, type MatchChatDeps } from './useMatchChat'
+import { APOLOGY_TEXT } from '@/core/chat/constants'
+import { HISTORY_POLL_MS, useMatchChat, type MatchChatDeps } from './useMatchChat'
 import { buildCard, cardBackground } from './matchCard'
 
 // The match chat on fake timers: a scripted service, a fake reply stream and a fake live channel.

@@ -9,14 +9,16 @@ import { queryText } from '@/core/pages/query'
 import { PAGE_PATHS } from '@/core/pages/paths'
 import { getUserInfo } from '@/core/session/session'
 import { isRecord, recordsOf } from '@/core/utils/isRecord'
+import { ERROR_TOAST_MS } from '@/core/chat/constants'
+import { useKeyboardInset } from '@/core/chat/keyboardInset'
+import { chatLayout } from '@/core/chat/layout'
+import { filled, messageKeys, patchMessage, useReplyBubbles } from '@/core/chat/replyBubble'
+import { useSidePanel } from '@/core/chat/sidePanel'
 import { buildCard, liveKey, liveMessage, sessionMessages, type MatchCard, type MatchMessage } from './matchCard'
 
 export const HISTORY_POLL_MS = 2000
 /** The doubles' conversation is complete with this many records. */
 export const HISTORY_COMPLETE = 6
-export const INPUT_MAX_LENGTH = 1000
-export const APOLOGY_TEXT = '抱歉，我暂时无法回答这个问题。请尝试使用其他方式提问。'
-const ERROR_TOAST_MS = 3000
 /** Page size of the channel's own reading of the live history. */
 const CHECK_PAGE_SIZE = 50
 
@@ -42,19 +44,10 @@ const defaultDeps: MatchChatDeps = {
   createLive: options => new HumanChat(options),
 }
 
-const rpx = (n: number) => `calc(${n} * var(--rpx))`
-
-/**
- * Where the input bar and the message area sit. With the keyboard up the bar rides on it, the
- * messages end 280 units above it and the field is 120 units high; with it down the messages end
- * 190 units (view mode) or 150 units above the bottom and the field is 42 units high.
- */
+/** The layout of the chat; watching the doubles leaves more room under the messages. */
 export function matchChatLayout(chatState: ChatState, keyboardVisible: boolean, keyboardHeight: number) {
-  if (keyboardVisible) return { messagesBottom: `calc(${keyboardHeight}px + ${rpx(280)})`, barBottom: `${keyboardHeight}px`, barPadding: '0px', inputHeight: rpx(120) }
-  return { messagesBottom: `calc(${rpx(chatState === 1 ? 190 : 150)} + var(--app-safe-bottom))`, barBottom: '0px', barPadding: 'var(--app-safe-bottom)', inputHeight: rpx(42) }
+  return chatLayout(keyboardVisible, keyboardHeight, chatState === 1 ? 190 : 150)
 }
-
-const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
 const present = (value: unknown): value is Id => (typeof value === 'string' && value !== '') || typeof value === 'number'
 
 function toast(title: string, duration = ERROR_TOAST_MS) {
@@ -73,9 +66,8 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
   const isLoadingHistory = ref(false)
   const hasInitiatedChat = ref(false)
   const hasSentMessage = ref(false)
-  const sidebarVisible = ref(false)
-  const keyboardVisible = ref(false)
-  const keyboardHeight = ref(0)
+  const panel = useSidePanel()
+  const keyboard = useKeyboardInset()
   /** Older live history can be asked for by scrolling up. */
   const hasOlderLive = ref(false)
   const isLoadingOlder = ref(false)
@@ -97,9 +89,6 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
   // Live messages this screen sent, by the record handed to the channel. A record may be waiting
   // again after a lost connection, so they are kept while the screen lives.
   const sentRecords = new Map<OutgoingRecord, string>()
-  let stopKeyboard: (() => void) | null = null
-  let pendingChunk: string | null = null
-  let frameRequested = false
   let leaving = false
   let asking = false
   let stopMatchSent = false
@@ -107,7 +96,10 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
   let hidden = false
   // The live chat shows partner messages that no mark-as-read has covered yet.
   let unreadShown = false
-  let keySeq = 0
+  const newKey = messageKeys()
+  const replies = useReplyBubbles(messages)
+  /** The user's bubble of the reply under way. */
+  let promptKey: string | null = null
 
   const stream = deps.createStream({ onChunk, onComplete, onError: onReplyError })
   const live = deps.createLive({
@@ -122,11 +114,6 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     },
   })
 
-  function newKey(): string {
-    keySeq += 1
-    return `m-${platform.time.now()}-${keySeq}`
-  }
-
   function selfId(): Id {
     const id = getUserInfo()?.id
     return present(id) ? id : ''
@@ -134,14 +121,6 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
 
   function indexOfKey(key: string | null) {
     return key === null ? -1 : messages.value.findIndex(m => m.key === key)
-  }
-
-  function patchMessage(key: string | null, patch: Partial<MatchMessage>) {
-    const i = indexOfKey(key)
-    if (i < 0) return
-    const list = messages.value.slice()
-    list[i] = { ...list[i], ...patch }
-    messages.value = list
   }
 
   function append(...added: MatchMessage[]) {
@@ -198,52 +177,33 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
 
   // --- the partner's double (mode 2) --------------------------------------------------------
 
-  function drawChunk() {
-    frameRequested = false
-    const text = pendingChunk
-    pendingChunk = null
-    if (text === null || disposed || replyKey === null) return
-    patchMessage(replyKey, { text, isLoading: false })
-  }
-
   function onChunk(chunk: StreamChunk) {
     currentAIResponse.value = chunk.fullResponse
     if (present(chunk.sessionId)) sessionId.value = String(chunk.sessionId)
-    if (replyKey === null || !filled(chunk.fullResponse)) return
-    pendingChunk = chunk.fullResponse
-    if (!frameRequested) {
-      frameRequested = true
-      platform.time.nextFrame(drawChunk)
-    }
+    if (replyKey !== null && !disposed) replies.chunk(replyKey, chunk.fullResponse)
   }
 
   function onComplete(completion: StreamCompletion) {
-    pendingChunk = null
+    replies.drop()
     isSending.value = false
     if (present(completion.sessionId)) sessionId.value = String(completion.sessionId)
-    patchMessage(replyKey, { text: filled(completion.fullResponse) ? completion.fullResponse : APOLOGY_TEXT, isLoading: false })
+    if (replyKey !== null) replies.complete(replyKey, completion.fullResponse)
     replyKey = null
   }
 
   function onReplyError(error: StreamError) {
-    pendingChunk = null
     isSending.value = false
-    const text = error.message || '连接失败'
-    toast(text)
-    if (error.code === 'SENSITIVE_WORD_ERROR') {
-      if (messages.value.length >= 2) messages.value = messages.value.slice(0, -2)
-    }
-    else patchMessage(replyKey, { text: `[错误] ${text}`, isLoading: false })
+    replies.fail(replyKey ?? '', error, { userKey: promptKey ?? undefined })
     replyKey = null
   }
 
   /** Ends a reply under way where it stands (the screen leaves the double's chat). */
   function endReply() {
     stream.close()
-    pendingChunk = null
+    replies.drop()
     if (replyKey !== null) {
       const text = currentAIResponse.value
-      if (filled(text)) patchMessage(replyKey, { text, isLoading: false })
+      if (filled(text)) patchMessage(messages, replyKey, { text, isLoading: false })
       else messages.value = messages.value.filter(m => m.key !== replyKey)
     }
     replyKey = null
@@ -420,6 +380,7 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
       // The chat is the user's now: a history retry must not replace it.
       stopHistoryPolling()
       replyKey = newKey()
+      promptKey = userKey
       currentAIResponse.value = ''
       append({ from: 'ai', text: '', key: replyKey, isLoading: true })
       try {
@@ -486,15 +447,7 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     from = queryText(query, 'from')
     eventChannel = channel
     channel.once('matchedUser', receive)
-    try {
-      stopKeyboard = platform.device.onKeyboardHeightChange((height) => {
-        keyboardVisible.value = height > 0
-        keyboardHeight.value = height > 0 ? height : 0
-      })
-    }
-    catch (error) {
-      platform.log.log('当前平台不支持键盘高度监听', error)
-    }
+    keyboard.start()
   }
 
   function onShowPage() {
@@ -510,15 +463,8 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     isLoadingHistory.value = false
   }
 
-  function showSidebar() {
-    sidebarVisible.value = true
-    platform.device.setStatusBarStyle('dark')
-  }
-
-  function hideSidebar() {
-    sidebarVisible.value = false
-    platform.device.setStatusBarStyle('light')
-  }
+  const showSidebar = panel.open
+  const hideSidebar = panel.close
 
   function onSwitchMode(mode: number) {
     hideSidebar()
@@ -567,7 +513,7 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
   function onBackPressPage(event: { from: 'backbutton' | 'navigateBack' }): boolean {
     if (leaving && event.from === 'navigateBack') return false
     if (asking) return true
-    if (sidebarVisible.value && event.from === 'backbutton') {
+    if (panel.visible.value && event.from === 'backbutton') {
       hideSidebar()
       return true
     }
@@ -599,14 +545,14 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     stopHistoryPolling()
     stream.close()
     live.close(true)
-    stopKeyboard?.()
-    stopKeyboard = null
+    replies.drop()
+    keyboard.stop()
   }
   if (getCurrentScope()) onScopeDispose(dispose)
 
   return {
     card, chatState, messages, input, isSending, currentAIResponse, sessionId, isLoadingHistory, hasInitiatedChat, hasSentMessage,
-    sidebarVisible, keyboardVisible, keyboardHeight, hasOlderLive, isLoadingOlder, canSend, hasUndelivered,
+    sidebarVisible: panel.visible, keyboardVisible: keyboard.visible, keyboardHeight: keyboard.height, hasOlderLive, isLoadingOlder, canSend, hasUndelivered,
     onLoadPage, onShowPage, onHidePage, loadSessionHistory, getRealChatHistory, loadOlderLiveHistory, sendMsg, startChat,
     switchToRealChat, switchToAiChat, showSidebar, hideSidebar, onSwitchMode, navigateBack, onBackPressPage, dispose,
   }

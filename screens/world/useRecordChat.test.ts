@@ -6,7 +6,8 @@ import type { StreamChatOptions } from '@/channels/StreamChat'
 import type { ApiEnvelope } from '@/core/api/types'
 import type { ChatLogRecord } from '@/core/api/chatLog'
 import type { EventChannel } from '@/platform'
-import { APOLOGY_TEXT, GREETING_TEXT, useRecordChat, type RecordChatDeps } from './useRecordChat'
+import { APOLOGY_TEXT } from '@/core/chat/constants'
+import { GREETING_TEXT, useRecordChat, type RecordChatDeps } from './useRecordChat'
 
 // The record chat with fake collaborators: a channel per line the screen opens, and service
 // calls the test answers one by one, in any order.

@@ -7,6 +7,10 @@ import { isOk, type Id } from '@/core/api/types'
 import { getImageType } from '@/core/utils/getImageType'
 import { isRecord } from '@/core/utils/isRecord'
 import type { UserInfo } from '@/core/session'
+import { pageUrl } from '@/core/pages'
+import { useKeyboardInset } from '@/core/chat/keyboardInset'
+import { filled, messageKeys, useReplyBubbles } from '@/core/chat/replyBubble'
+import { useSidePanel } from '@/core/chat/sidePanel'
 import { historyRecords, historyToMessages, type ChatMessage } from '@/core/chat/chatHistory'
 import {
   FIRST_SCENE, NO_MESSAGE, RECORD_SCENES, SESSION_NAME, fallbackCard, findSession, hasId, headerCard, historyScene, mergeSessions,
@@ -16,10 +20,7 @@ import {
 export type { ChatMessage } from '@/core/chat/chatHistory'
 
 export const GREETING_TEXT = '你创造了我!之后我将作为你的分身为你做一些有意思的事情。在此之前，我想了解一下“我”的职业是什么呢?'
-export const APOLOGY_TEXT = '抱歉，我暂时无法回答这个问题。请尝试使用其他方式提问。'
-export const ERROR_TOAST_MS = 3000
-export const INPUT_MAX_LENGTH = 1000
-const HOME_TAB = '/pages/index/index'
+const HOME_TAB = pageUrl('home')
 
 type Channel = Pick<StreamChat, 'recordSend' | 'close'>
 
@@ -59,8 +60,6 @@ interface Line {
   reply: Reply | null
 }
 
-const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
-
 /** State and operations of the record chat with one's own double. */
 export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
   const socialData = shallowRef<Record<string, unknown>>({})
@@ -75,19 +74,18 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
   const input = ref('')
   const isSending = ref(false)
   const currentAIResponse = ref('')
-  const sidebarVisible = ref(false)
-  const keyboardVisible = ref(false)
-  const keyboardHeight = ref(0)
+  const panel = useSidePanel()
+  const keyboard = useKeyboardInset()
   const historyLoading = ref(false)
   const historyFailed = ref(false)
 
   const canSend = computed(() => input.value.trim() !== '' && !isSending.value)
 
   let disposed = false
-  let keySeq = 0
+  const newKey = messageKeys()
+  const replies = useReplyBubbles(messages)
   let historyTicket = 0
   let listTicket = 0
-  let stopKeyboard: (() => void) | null = null
   let stopSocialData: (() => void) | null = null
   const first: FirstSession = { started: false, sessionId: '' }
   // Sessions started on this screen, newest first: kept in front of any list that loads later.
@@ -109,34 +107,6 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
     return l
   }
 
-  function newKey(prefix: string): string {
-    keySeq += 1
-    return `${prefix}-${platform.time.now()}-${keySeq}`
-  }
-
-  function indexOfKey(key: string | number): number {
-    const list = messages.value
-    for (let i = list.length - 1; i >= 0; i--) if (list[i].key === key) return i
-    return -1
-  }
-
-  function patchMessage(key: string | number, patch: Partial<ChatMessage>) {
-    const i = indexOfKey(key)
-    if (i < 0) return
-    const list = messages.value.slice()
-    list[i] = { ...list[i], ...patch }
-    messages.value = list
-  }
-
-  // Chunks arrive faster than the screen paints: the newest text is drawn once per frame.
-  let pendingDraw: { reply: Reply, text: string } | null = null
-  function drawPending() {
-    const draw = pendingDraw
-    pendingDraw = null
-    if (!draw || disposed || !draw.reply.attached) return
-    patchMessage(draw.reply.placeholderKey, { text: draw.text, isLoading: false })
-  }
-
   function takeIds(reply: Reply, ids: { sessionId?: Id, chatLogId?: Id }) {
     if (hasId(ids.sessionId)) reply.sessionId = ids.sessionId
     if (hasId(ids.chatLogId)) reply.chatLogId = ids.chatLogId
@@ -151,10 +121,7 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
     takeIds(reply, chunk)
     if (!reply.attached) return
     currentAIResponse.value = chunk.fullResponse
-    if (!filled(chunk.fullResponse)) return
-    const scheduled = pendingDraw !== null
-    pendingDraw = { reply, text: chunk.fullResponse }
-    if (!scheduled) platform.time.nextFrame(drawPending)
+    replies.chunk(reply.placeholderKey, chunk.fullResponse)
   }
 
   /** The reply is over: its line is idle again, or closed when it was a detached one. */
@@ -167,7 +134,6 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
   }
 
   function onComplete(l: Line, reply: Reply, completion: StreamCompletion) {
-    if (reply.attached) drawPending()
     reply.text = completion.fullResponse
     takeIds(reply, completion)
     if (hasId(reply.sessionId) && hasId(reply.chatLogId) && !findSession(sessionList.value, reply.sessionId)) {
@@ -191,7 +157,7 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
     }
     if (reply.attached) {
       isSending.value = false
-      patchMessage(reply.placeholderKey, { text: filled(reply.text) ? reply.text : APOLOGY_TEXT, isLoading: false })
+      replies.complete(reply.placeholderKey, reply.text)
     }
     release(l)
   }
@@ -204,17 +170,8 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
       release(l)
       return
     }
-    pendingDraw = null
     isSending.value = false
-    const text = error.message || '连接失败'
-    platform.ui.toast({ title: text, icon: 'none', duration: ERROR_TOAST_MS })
-    if (error.code === 'SENSITIVE_WORD_ERROR') {
-      // The refused prompt and its placeholder go.
-      messages.value = messages.value.filter(m => m.key !== reply.placeholderKey && m.key !== reply.userKey)
-    }
-    else {
-      patchMessage(reply.placeholderKey, { text: `[错误] ${text}`, isLoading: false })
-    }
+    replies.fail(reply.placeholderKey, error, { userKey: reply.userKey })
     release(l)
   }
 
@@ -223,7 +180,7 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
     const reply = line.reply
     if (!reply) return
     reply.attached = false
-    pendingDraw = null
+    replies.drop()
     isSending.value = false
     currentAIResponse.value = ''
     background.add(line)
@@ -352,35 +309,16 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
     void nextTick(() => { if (!disposed) void loadHeader() })
   }
 
-  function subscribeKeyboard() {
-    try {
-      stopKeyboard = platform.device.onKeyboardHeightChange((height) => {
-        keyboardVisible.value = height > 0
-        keyboardHeight.value = height > 0 ? height : 0
-      })
-    }
-    catch (error) {
-      platform.log.log('当前平台不支持键盘高度监听', error)
-    }
-  }
-
   /** The page's load: keyboard, the opener's "socialData", the session list. */
   function onLoadPage(channel?: EventChannel) {
     platform.device.setStatusBarStyle('light')
-    subscribeKeyboard()
+    keyboard.start()
     stopSocialData = channel ? channel.on('socialData', onSocialData) : null
     return loadSessionList()
   }
 
-  function openSidebar() {
-    sidebarVisible.value = true
-    platform.device.setStatusBarStyle('dark')
-  }
-
-  function closeSidebar() {
-    sidebarVisible.value = false
-    platform.device.setStatusBarStyle('light')
-  }
+  const openSidebar = panel.open
+  const closeSidebar = panel.close
 
   function onNewSession() {
     closeSidebar()
@@ -410,7 +348,7 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
 
   /** The system back closes an open panel first. */
   function onBackPressPage(event: { from: 'backbutton' | 'navigateBack' }): boolean {
-    if (event.from === 'backbutton' && sidebarVisible.value) {
+    if (event.from === 'backbutton' && panel.visible.value) {
       closeSidebar()
       return true
     }
@@ -420,12 +358,11 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
   function dispose() {
     if (disposed) return
     disposed = true
-    pendingDraw = null
+    replies.drop()
     line.channel.close()
     for (const l of background) l.channel.close()
     background.clear()
-    stopKeyboard?.()
-    stopKeyboard = null
+    keyboard.stop()
     stopSocialData?.()
     stopSocialData = null
   }
@@ -433,7 +370,7 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
 
   return {
     socialData, userinfo, card, sessionList, listState, sessionId, chatLogId, messages, input, isSending,
-    currentAIResponse, sidebarVisible, keyboardVisible, keyboardHeight, historyLoading, historyFailed, canSend,
+    currentAIResponse, sidebarVisible: panel.visible, keyboardVisible: keyboard.visible, keyboardHeight: keyboard.height, historyLoading, historyFailed, canSend,
     onLoadPage, loadSessionList, loadSessionHistory, retryHistory, sendMsg, openSidebar, closeSidebar, onNewSession,
     onSelectSession, navigateBack, onBackPressPage, dispose,
   }
