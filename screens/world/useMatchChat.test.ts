@@ -119,7 +119,7 @@ afterEach(() => {
 describe('watching the doubles (from=view)', () => {
   it('with six records: one request, no poll, the dots gone', async () => {
     const { chat } = open('view')
-    expect(chat.chatState.value).toBe(1)
+    expect(chat.mode.value).toBe('watching')
     expect(chat.isLoadingHistory.value).toBe(true)
     const call = await answer('history', sessionPage(6))
     expect(call.args).toEqual([{ sessionId: 'sess-1' }])
@@ -163,7 +163,7 @@ describe('watching the doubles (from=view)', () => {
     const { chat } = open('view', { ...partner, sessionId: '' })
     await vi.advanceTimersByTimeAsync(HISTORY_POLL_MS * 2)
     expect(calls).toEqual([])
-    expect(chat.chatState.value).toBe(1)
+    expect(chat.mode.value).toBe('watching')
   })
 
   it('"亲自聊一聊" drops the answer under way, keeps the messages and polls no more', async () => {
@@ -171,7 +171,7 @@ describe('watching the doubles (from=view)', () => {
     await answer('history', sessionPage(2))
     await vi.advanceTimersByTimeAsync(HISTORY_POLL_MS)
     chat.startChat()
-    expect(chat.chatState.value).toBe(2)
+    expect(chat.mode.value).toBe('double')
     expect(chat.isLoadingHistory.value).toBe(false)
     await answer('history', ok({}))
     expect(chat.messages.value).toHaveLength(4)
@@ -193,7 +193,7 @@ describe('watching the doubles (from=view)', () => {
 describe('the partner\'s double (from=aichat)', () => {
   async function chatting() {
     const m = open('aichat')
-    expect(m.chat.chatState.value).toBe(2)
+    expect(m.chat.mode.value).toBe('double')
     await answer('history', sessionPage(6))
     return m
   }
@@ -278,7 +278,7 @@ describe('the partner\'s double (from=aichat)', () => {
     chat.switchToRealChat()
     expect(stream.close).toHaveBeenCalled()
     expect(chat.isSending.value).toBe(false)
-    expect(chat.chatState.value).toBe(3)
+    expect(chat.mode.value).toBe('live')
     // A chunk that still arrives finds no reply to grow.
     stream.options.onChunk!({ isReasoning: false, thinkingProcess: '', fullResponse: '从前有座山' })
     await vi.advanceTimersByTimeAsync(20)
@@ -307,7 +307,7 @@ describe('the partner\'s double (from=aichat)', () => {
 describe('the live chat', () => {
   async function liveChat(from = 'chat') {
     const m = open(from)
-    expect(m.chat.chatState.value).toBe(3)
+    expect(m.chat.mode.value).toBe('live')
     return m
   }
 
