@@ -1,53 +1,15 @@
 import { platform, type SocketCloseEvent, type SocketTask, type TimerId } from '@/platform'
 import { apiBaseUrl } from '@/core/config'
-import { isRecord } from '@/core/utils/isRecord'
 import { DeliveryCheck } from './live/deliveryCheck'
 import { Heartbeat } from './live/heartbeat'
 import { PacedQueue } from './live/pacedQueue'
-import { isChatRecord, present, type Entry, type HumanChatError, type HumanChatReconcile, type LiveMessage, type OutgoingRecord } from './live/types'
+import { defaultHumanChatOptions, isChatRecord, parseFrame, present, type Entry, type HumanChatError, type HumanChatOptions, type HumanChatState, type HumanChatStatus, type HumanConnectionStatus, type LiveMessage, type OutgoingRecord } from './live/types'
 import { closeSocket, failureReason, openSocket, signedInAuthorization, socketUrl } from './socket'
 
 export { QUEUE_PACING } from './live/pacedQueue'
-export type { HumanChatError, HumanChatErrorCode, HumanChatReconcile, LiveMessage, OutgoingRecord } from './live/types'
+export type { HumanChatError, HumanChatErrorCode, HumanChatOptions, HumanChatReconcile, HumanChatState, HumanChatStatus, HumanConnectionStatus, LiveMessage, OutgoingRecord } from './live/types'
 
 export const HUMAN_CHAT_PATH = '/ai/conversationSocket'
-
-export type HumanConnectionStatus = 'connecting' | 'connected' | 'error' | 'disconnected'
-
-/**
- * Where the channel stands: no connection (`idle`, reconnecting by itself when it lost one),
- * opening one, open and checking what the lost one delivered, open, out of attempts until the
- * next send, show or coming online (`given-up`), or closed by its owner.
- */
-export type HumanChatState = 'idle' | 'connecting' | 'checking' | 'open' | 'given-up' | 'closed'
-
-export interface HumanChatOptions {
-  wsUrl: string
-  onMessage: (message: LiveMessage) => void
-  onConnectionStatus: (status: { status: HumanConnectionStatus }) => void
-  onError: (error: HumanChatError) => void
-  onClose: (event: SocketCloseEvent) => void
-  /** Called with the records not delivered yet (oldest first) whenever that list changes. */
-  onPendingChange: (pending: OutgoingRecord[]) => void
-  shouldReconnect: boolean
-  maxReconnectAttempts: number
-  reconnectInterval: number
-  reconnectDelay: number
-  heartbeatInterval: number
-  heartbeatTimeout: number
-  heartbeatMessage: OutgoingRecord
-  pongMessageType: string
-  /** Without it a record handed to the connection counts as delivered. */
-  reconcile?: HumanChatReconcile
-}
-
-export interface HumanChatStatus {
-  isConnecting: boolean
-  isConnected: boolean
-  reconnectAttempts: number
-  isManuallyClosed: boolean
-  messageQueueLength: number
-}
 
 /**
  * The live person-to-person conversation over one long-lived WebSocket: a heartbeat, automatic
@@ -90,23 +52,7 @@ export class HumanChat {
   private lastPending: OutgoingRecord[] = []
 
   constructor(options: Partial<HumanChatOptions> = {}, path: string = HUMAN_CHAT_PATH) {
-    this.options = {
-      wsUrl: socketUrl(apiBaseUrl, path),
-      onMessage: () => {},
-      onConnectionStatus: () => {},
-      onError: () => {},
-      onClose: () => {},
-      onPendingChange: () => {},
-      shouldReconnect: true,
-      maxReconnectAttempts: 5,
-      reconnectInterval: 3000,
-      reconnectDelay: 1000,
-      heartbeatInterval: 30000,
-      heartbeatTimeout: 10000,
-      heartbeatMessage: { type: 'ping' },
-      pongMessageType: 'pong',
-      ...options,
-    }
+    this.options = { ...defaultHumanChatOptions(socketUrl(apiBaseUrl, path)), ...options }
   }
 
   get isConnecting(): boolean { return this.state === 'connecting' }
@@ -328,15 +274,8 @@ export class HumanChat {
 
   private onFrame(data: unknown): void {
     try {
-      let record: unknown
-      try {
-        record = JSON.parse(typeof data === 'string' ? data : String(data))
-      }
-      catch (error) {
-        platform.log.error('HumanChat: 解析WebSocket消息失败:', error)
-        return
-      }
-      if (!isRecord(record)) return
+      const record = parseFrame(data)
+      if (!record) return
       if (record.type === this.options.pongMessageType) {
         this.heartbeat.pong()
         this.check.noteReceived()

@@ -1,4 +1,6 @@
+import { platform, type SocketCloseEvent } from '@/platform'
 import type { Id } from '@/core/api/types'
+import { isRecord } from '@/core/utils/isRecord'
 
 export type HumanChatErrorCode =
   | 'TOKEN_MISSING'
@@ -55,3 +57,72 @@ export function present(value: unknown): value is Id {
 
 export const isChatRecord = (record: OutgoingRecord) => present(record.content)
 export const sameId = (a: unknown, b: unknown) => present(a) && present(b) && String(a) === String(b)
+
+export type HumanConnectionStatus = 'connecting' | 'connected' | 'error' | 'disconnected'
+
+/**
+ * Where the channel stands: no connection (`idle`, reconnecting by itself when it lost one),
+ * opening one, open and checking what the lost one delivered, open, out of attempts until the
+ * next send, show or coming online (`given-up`), or closed by its owner.
+ */
+export type HumanChatState = 'idle' | 'connecting' | 'checking' | 'open' | 'given-up' | 'closed'
+
+export interface HumanChatOptions {
+  wsUrl: string
+  onMessage: (message: LiveMessage) => void
+  onConnectionStatus: (status: { status: HumanConnectionStatus }) => void
+  onError: (error: HumanChatError) => void
+  onClose: (event: SocketCloseEvent) => void
+  /** Called with the records not delivered yet (oldest first) whenever that list changes. */
+  onPendingChange: (pending: OutgoingRecord[]) => void
+  shouldReconnect: boolean
+  maxReconnectAttempts: number
+  reconnectInterval: number
+  reconnectDelay: number
+  heartbeatInterval: number
+  heartbeatTimeout: number
+  heartbeatMessage: OutgoingRecord
+  pongMessageType: string
+  /** Without it a record handed to the connection counts as delivered. */
+  reconcile?: HumanChatReconcile
+}
+
+export interface HumanChatStatus {
+  isConnecting: boolean
+  isConnected: boolean
+  reconnectAttempts: number
+  isManuallyClosed: boolean
+  messageQueueLength: number
+}
+
+export function defaultHumanChatOptions(wsUrl: string): HumanChatOptions {
+  return {
+    wsUrl,
+    onMessage: () => {},
+    onConnectionStatus: () => {},
+    onError: () => {},
+    onClose: () => {},
+    onPendingChange: () => {},
+    shouldReconnect: true,
+    maxReconnectAttempts: 5,
+    reconnectInterval: 3000,
+    reconnectDelay: 1000,
+    heartbeatInterval: 30000,
+    heartbeatTimeout: 10000,
+    heartbeatMessage: { type: 'ping' },
+    pongMessageType: 'pong',
+  }
+}
+
+/** A frame's JSON record, or null (logged when it is no JSON at all). */
+export function parseFrame(data: unknown): Record<string, unknown> | null {
+  let record: unknown
+  try {
+    record = JSON.parse(typeof data === 'string' ? data : String(data))
+  }
+  catch (error) {
+    platform.log.error('HumanChat: 解析WebSocket消息失败:', error)
+    return null
+  }
+  return isRecord(record) ? record : null
+}
