@@ -43,6 +43,11 @@ export function isApiError(error: unknown): error is ApiError {
   return error instanceof ApiError
 }
 
+/** The service answered and refused (its `msg`, if any, is the user's to read). */
+export function isRefusal(error: unknown): error is ApiError {
+  return isApiError(error) && error.kind === 'refused'
+}
+
 /**
  * What a screen shows for a failure it has to tell itself: nothing ('') when the user was
  * told already, the refusal's `msg` when it has one, else the screen's own text.
@@ -53,4 +58,15 @@ export function failureText(error: unknown, fallback: string): string {
     if (error.kind === 'refused') return error.refusalMsg || fallback
   }
   return fallback
+}
+
+/** The answer, or `fallback` when the service refused it: for a part a screen does without. Other failures reject. */
+export async function unlessRefused<T, F>(answer: Promise<T>, fallback: F): Promise<T | F> {
+  try {
+    return await answer
+  }
+  catch (error) {
+    if (isRefusal(error)) return fallback
+    throw error
+  }
 }

@@ -3,6 +3,7 @@ import type { ChooseImageResult, PermissionRequestListener } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { ApiError } from '@/core/api/errors'
 import type { ApiEnvelope, FileRecord } from '@/core/api/types'
+import { endpointOf } from '@/core/api/testing'
 import type { PerfectInfoBody } from '@/core/api/user'
 import type { UserInfo } from '@/core/session/types'
 import { NICKNAME_ADJECTIVES, NICKNAME_NOUNS } from './randomNickname'
@@ -34,8 +35,10 @@ function editor(deps: Partial<EditProfileDeps> = {}) {
     perfectInfo: vi.fn(async () => ok(null)),
     uploadFile: vi.fn(async () => ok({ id: 'f9', path: '/files/f9.png', type: '' } as FileRecord)),
     ...deps,
-  }
-  return { page: useEditProfile(all), deps: all }
+  } as unknown as EditProfileDeps
+  // The fakes answer envelopes, as the service does; the screen gets what the endpoints make of them (the upload stays an envelope).
+  const endpoints = { ...all, fetchUserInfo: endpointOf(all.fetchUserInfo as never), perfectInfo: endpointOf(all.perfectInfo as never) } as EditProfileDeps
+  return { page: useEditProfile(endpoints), deps: all }
 }
 
 async function loadedEditor(deps: Partial<EditProfileDeps> = {}) {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { ApiError } from '@/core/api/errors'
 import type { ApiEnvelope } from '@/core/api/types'
+import { endpointOf } from '@/core/api/testing'
 import type { ActorRecord } from '@/core/api/actor'
 import { queryRecord } from '@/core/pages'
 import { rolePicture, themeOf, useMine, type MineDeps } from './useMine'
@@ -16,11 +17,13 @@ const ok = <T>(data: T): ApiEnvelope<T> => ({ code: 200, msg: '', data })
 const network = () => new ApiError({ kind: 'network', path: '/x', told: true })
 
 function mine(deps: Partial<MineDeps> = {}) {
-  return useMine({
+  // The fakes answer envelopes, as the service does; the screen gets what the endpoints make of them.
+  const all = {
     fetchUserInfo: vi.fn(async () => ok({ id: 'u1', name: '小星' })),
     getActorPage: vi.fn(async () => ok({ records: [], total: 0 })),
     ...deps,
-  } as MineDeps)
+  } as unknown as Record<keyof MineDeps, () => Promise<ApiEnvelope>>
+  return useMine({ fetchUserInfo: endpointOf(all.fetchUserInfo), getActorPage: endpointOf(all.getActorPage) } as MineDeps)
 }
 
 describe('user record', () => {

@@ -4,7 +4,6 @@ import { StreamChat, type StreamChunk, type StreamCompletion, type StreamError }
 import { getActorDetail, type ActorRecord } from '@/core/api/actor'
 import { pageByActorOrSessionId, type ChatLogRecord } from '@/core/api/chatLog'
 import { failureText } from '@/core/api/errors'
-import { apiData } from '@/core/api/request'
 import type { Id } from '@/core/api/types'
 import { pageUrl, queryText, type PageQuery } from '@/core/pages'
 import { useKeyboardInset } from '@/core/chat/keyboardInset'
@@ -240,7 +239,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     let records: ChatLogRecord[] | null
     try {
       // A refusal rejects; an answer without data is a conversation without history.
-      const data = await apiData(deps.pageByActorOrSessionId({ actorId, scene: 'singleActorChat' }), '/ai/chatLog/pageByActorOrSessionId')
+      const data = await deps.pageByActorOrSessionId({ actorId, scene: 'singleActorChat' })
       records = data == null ? [] : historyRecords(data)
       if (!records) throw new TypeError('the history answer is not a page')
     }
@@ -298,8 +297,8 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     panel.open()
     if (!hasId(card.value.id)) return
     try {
-      const envelope = await deps.getActorDetail(card.value.id)
-      if (isRecord(envelope?.data)) sidebarCard.value = getImageType({ ...envelope.data })
+      const detail = await deps.getActorDetail(card.value.id)
+      if (isRecord(detail)) sidebarCard.value = getImageType({ ...detail })
     }
     catch (error) {
       platform.log.error('获取角色详情失败:', error)

@@ -3,7 +3,8 @@ import { saveActor as saveActorCall } from '@/core/api/actor'
 import { completeChat } from '@/core/api/chat'
 import { getCreativityPage as getCreativityPageCall, textToImage, type CreativityItem } from '@/core/api/image'
 import { regenerateTask } from '@/core/api/task'
-import { isRecord, refusalText, type ApiEnvelope, type FileRecord, type FileRef, type Id, type PageResult } from '@/core/api/types'
+import { isRecord, refusalText, type FileRecord, type FileRef, type Id, type PageResult } from '@/core/api/types'
+import { isRefusal, type ApiError } from '@/core/api/errors'
 import { toastPlain as toast } from '@/core/toast'
 
 /**
@@ -15,15 +16,10 @@ export interface RefusalOptions {
   fallback?: string
 }
 
-/**
- * True for code 200; otherwise shows `msg` (or `fallback` when `msg` is empty) as a toast
- * without icon and answers false. So a refusal is told exactly once.
- */
-export function checkResSuccess(env: ApiEnvelope<unknown> | null | undefined, fallback = ''): env is ApiEnvelope<unknown> {
-  if (env != null && env.code === 200) return true
-  const text = refusalText(env, fallback)
+/** Tells a refusal once: its `msg`, or `fallback` when `msg` is empty (nothing when both are). */
+export function tellRefusal(error: ApiError, fallback = ''): void {
+  const text = refusalText(error.envelope, fallback)
   if (text) toast(text)
-  return false
 }
 
 /** True for an id the service gave (ids are opaque: 0 counts, '' does not). */
@@ -35,13 +31,20 @@ const isText = (value: unknown): value is string => typeof value === 'string'
 const isPage = (value: unknown): value is PageResult<CreativityItem> => isRecord(value)
 
 /**
- * `data` of a code-200 answer that `accept` takes; otherwise the refusal (or the missing data)
- * told once and undefined. Transport failures reject as they came (the HTTP client told them).
+ * The answer's data that `accept` takes; otherwise the refusal (or the missing data) told once
+ * and undefined. Transport failures reject as they came (the HTTP client told them).
  */
-export async function dataOf<T>(request: Promise<ApiEnvelope<unknown>>, accept: (data: unknown) => data is T, options: RefusalOptions = {}): Promise<T | undefined> {
-  const env = await request
-  if (!checkResSuccess(env, options.fallback)) return undefined
-  if (accept(env.data)) return env.data
+export async function acceptedData<T>(answer: Promise<unknown>, accept: (data: unknown) => data is T, options: RefusalOptions = {}): Promise<T | undefined> {
+  let data: unknown
+  try {
+    data = await answer
+  }
+  catch (error) {
+    if (!isRefusal(error)) throw error
+    tellRefusal(error, options.fallback)
+    return undefined
+  }
+  if (accept(data)) return data
   if (options.fallback) toast(options.fallback)
   return undefined
 }
@@ -53,32 +56,30 @@ export interface TextToImageOptions extends RefusalOptions {
 
 /** Character creation calls shared by the screens: each answers `data`, or nothing after telling the refusal. */
 export const actorService = {
-  checkResSuccess,
-
   /** The AI's character design for a portrait (a text holding a JSON object). */
   getAICharacter(theme?: FileRecord | FileRef | null, options?: RefusalOptions): Promise<string | undefined> {
     const fileList = theme && hasId(theme.id) ? [{ id: theme.id, type: 'theme' }] : undefined
-    return dataOf(completeChat({ type: 'generateCharacterDesign', ...(fileList ? { fileList } : {}) }), isText, options)
+    return acceptedData(completeChat({ type: 'generateCharacterDesign', ...(fileList ? { fileList } : {}) }), isText, options)
   },
 
   /** A page of prompt ideas of one style label. */
   getCreativityPage(tags: string, options?: RefusalOptions): Promise<PageResult<CreativityItem> | undefined> {
-    return dataOf(getCreativityPageCall(tags), isPage, options)
+    return acceptedData(getCreativityPageCall(tags), isPage, options)
   },
 
   /** Starts a task of `count` (default 4) pictures of 720 × 1280; answers its id. */
   getTextToAiImage(prompt: string, options: TextToImageOptions = {}): Promise<Id | undefined> {
-    return dataOf(textToImage({ prompt, count: options.count ?? 4, width: 720, height: 1280 }), hasId, options)
+    return acceptedData(textToImage({ prompt, count: options.count ?? 4, width: 720, height: 1280 }), hasId, options)
   },
 
   /** Runs a task again; answers the new task's id. */
   reGetTextToAiImage(id: Id, options?: RefusalOptions): Promise<Id | undefined> {
-    return dataOf(regenerateTask(id), hasId, options)
+    return acceptedData(regenerateTask(id), hasId, options)
   },
 
   /** Creates (no `id`) or updates a character; answers its id. */
   saveActor(actor: ActorSaveBody, options?: RefusalOptions): Promise<Id | undefined> {
-    return dataOf(saveActorCall(actor), hasId, options)
+    return acceptedData(saveActorCall(actor), hasId, options)
   },
 }
 

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { apiData, type ApiEnvelope, type PageQuery, type PageResult } from '@/core/api'
+import type { PageQuery, PageResult } from '@/core/api'
 import { getNoticePage, type NoticeRecord } from '@/core/api/notice'
 import { getMatchPage, type MatchRecord } from '@/core/api/socialMatch'
 import { usePager } from '@/core/pager/usePager'
@@ -13,7 +13,7 @@ export const LIST_PAGE_SIZE = 10
 
 export interface MessageListOptions<T> {
   /** One page of the list. */
-  fetchPage(query: PageQuery): Promise<ApiEnvelope<PageResult<T>>>
+  fetchPage(query: PageQuery): Promise<PageResult<T> | null | undefined>
   /** The login prompt's text when there is no token. */
   loginText: string
   /** The text of an empty list. */
@@ -29,7 +29,7 @@ export function useMessageList<T extends object>(options: MessageListOptions<T>)
     async fetch(query) {
       const mine = ticket
       try {
-        return await apiData(options.fetchPage(query))
+        return await options.fetchPage(query)
       }
       catch (error) {
         if (mine === ticket) tellLoadFailure(error)

@@ -2,9 +2,8 @@ import { computed, getCurrentScope, onScopeDispose, reactive, watch } from 'vue'
 import { platform, type TimerId } from '@/platform'
 import { deleteNote, getNotePage, type NoteRecord } from '@/core/api/note'
 import { getUserCount } from '@/core/api/user'
-import { apiData } from '@/core/api/request'
 import { failureText, isApiError } from '@/core/api/errors'
-import { isOk, type Id } from '@/core/api/types'
+import type { Id } from '@/core/api/types'
 import { usePager } from '@/core/pager/usePager'
 import { pageUrl } from '@/core/pages'
 import { formatLogTime } from '@/core/utils/formatLogTime'
@@ -36,7 +35,7 @@ export function editorUrl(note: { id?: Id, content?: string }): string {
 /** State and operations of the notes tab. */
 export function useNotes(deps: NotesDeps = defaultDeps) {
   const pager = usePager<NoteRow>({
-    fetch: query => apiData(deps.getNotePage(query), '/ai/userNote/page'),
+    fetch: query => deps.getNotePage(query),
     pageSize: PAGE_SIZE,
     end: 'total',
     map: record => ({ ...record, time: formatLogTime(record.updateTime as NoteRecord['updateTime']) }),
@@ -82,9 +81,9 @@ export function useNotes(deps: NotesDeps = defaultDeps) {
 
   async function loadUserCount() {
     try {
-      const env = await deps.getUserCount()
-      if (isOk(env) && typeof env.data === 'number') state.userCount = env.data
-      else platform.log.log('获取注册用户数量失败:', env)
+      const count = await deps.getUserCount()
+      if (typeof count === 'number') state.userCount = count
+      else platform.log.log('获取注册用户数量失败:', count)
     }
     catch (error) {
       platform.log.log('获取注册用户数量失败:', error)
@@ -128,7 +127,7 @@ export function useNotes(deps: NotesDeps = defaultDeps) {
       if (!confirm) return
       deleting.add(id)
       try {
-        await apiData(deps.deleteNote(id), '/ai/userNote/delete')
+        await deps.deleteNote(id)
       }
       catch (error) {
         if (isApiError(error) && error.kind === 'refused') {

@@ -1,5 +1,6 @@
 import { effectScope } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpointOf } from '@/core/api/testing'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { ApiError } from '@/core/api/errors'
 import type { ApiEnvelope } from '@/core/api/types'
@@ -14,7 +15,8 @@ beforeEach(() => {
 function setup(answer: () => Promise<ApiEnvelope<null>>) {
   const startMatch = vi.fn((_body: ConnectMatchBody) => answer())
   const scope = effectScope()
-  const connect = scope.run(() => useConnect({ startMatch }))!
+  // The fake answers envelopes, as the service does; the screen gets what the endpoint makes of them.
+  const connect = scope.run(() => useConnect({ startMatch: endpointOf(startMatch) as never }))!
   return { connect, startMatch, scope }
 }
 

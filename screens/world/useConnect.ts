@@ -1,8 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { platform } from '@/platform'
 import { startMatch, type ConnectMatchBody } from '@/core/api/social'
-import { isApiError } from '@/core/api/errors'
-import { isOk, refusalText } from '@/core/api/types'
+import { failureText, isApiError, isRefusal } from '@/core/api/errors'
 import { getUserInfo } from '@/core/session'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import { CONNECT_MBTI_LIST, GENDER_LIST, TYPE_LIST, initialGenderIndex, initialMbtiIndex, ownGender } from './connectForm'
@@ -52,14 +51,17 @@ export function useConnect(deps: ConnectDeps = defaultDeps) {
     sending.value = true
     platform.ui.showLoading({ title: '正在匹配...', mask: true })
     try {
-      const env = await deps.startMatch({ sex: gender.value, mbti: mbti.value, connectionType: connectionType.value, expect })
+      await deps.startMatch({ sex: gender.value, mbti: mbti.value, connectionType: connectionType.value, expect })
       platform.ui.hideLoading()
       if (disposed) return
-      if (isOk(env)) platform.ui.toast({ title: '已开始匹配', icon: 'success' })
-      else platform.ui.toast({ title: refusalText(env, '匹配失败'), icon: 'none' })
+      platform.ui.toast({ title: '已开始匹配', icon: 'success' })
     }
     catch (error) {
       platform.ui.hideLoading()
+      if (isRefusal(error)) {
+        if (!disposed) platform.ui.toast({ title: failureText(error, '匹配失败'), icon: 'none' })
+        return
+      }
       platform.log.error('开始匹配失败:', error)
       // Signed out: the login page is on its way.
       if (disposed || (isApiError(error) && error.kind === 'signed-out')) return

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpointOf } from '@/core/api/testing'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createEventHub } from '@/platform/events/hub'
@@ -31,9 +32,10 @@ const PICTURE: FileRecord = { id: 'r1', path: '/files/r1.png', type: 'result' }
 
 function deps(): GenerateAvatarDeps {
   return {
-    textToImage: async (body) => { starts.push({ kind: 'text', body }); return startAnswer() },
-    imageToImage: async (body) => { starts.push({ kind: 'image', body }); return startAnswer() },
-    cancelTask: async (id) => { cancels.push(id); return cancelAnswer() },
+    // Answered with envelopes, as the service does; the screen gets what the endpoints make of them.
+    textToImage: endpointOf(async (body: never) => { starts.push({ kind: 'text', body }); return startAnswer() }),
+    imageToImage: endpointOf(async (body: never) => { starts.push({ kind: 'image', body }); return startAnswer() }),
+    cancelTask: endpointOf(async (id: never) => { cancels.push(id); return cancelAnswer() }),
     getTaskInfo: id => new Promise((resolve, reject) => {
       polls.push({ id, answer: a => (a instanceof Error ? reject(a) : resolve(a)) })
     }),

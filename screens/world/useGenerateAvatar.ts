@@ -1,9 +1,9 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { platform, type EventChannel, type TimerId } from '@/platform'
-import { isApiError } from '@/core/api/errors'
+import { failureText, isApiError, isRefusal } from '@/core/api/errors'
 import { imageToImage, textToImage } from '@/core/api/image'
 import { cancelTask } from '@/core/api/task'
-import { isOk, refusalText, type FileRecord, type Id } from '@/core/api/types'
+import type { FileRecord, Id } from '@/core/api/types'
 import { PAGE_PATHS, pageUrl } from '@/core/pages'
 import { AppStore, type AppStoreApi, type GeneratedData } from '@/core/store/appStore'
 import { getImageType } from '@/core/utils/getImageType'
@@ -176,22 +176,25 @@ export function useGenerateAvatar(deps: GenerateAvatarDeps = defaultDeps) {
     try {
       // The description goes as typed, leading blanks included.
       const prompt = description.value
-      const env = referenceFile.value
+      const id = referenceFile.value
         ? await deps.imageToImage({ prompt, fileList: [referenceFile.value] })
         : await deps.textToImage({ prompt, count: 1, width: 720, height: 1280 })
       if (disposed) return
-      if (isOk(env) && hasId(env.data)) {
-        taskId.value = env.data
-        startTaskStatusPolling(env.data)
-        deps.store.dispatch('startTask', env.data)
+      if (hasId(id)) {
+        taskId.value = id
+        startTaskStatusPolling(id)
+        deps.store.dispatch('startTask', id)
       }
       else {
-        toast = refusalText(env, '生成失败')
+        toast = '生成失败'
       }
     }
     catch (error) {
-      platform.log.error('生成形象失败:', error)
-      if (!signedOut(error)) toast = '生成失败'
+      if (isRefusal(error)) toast = failureText(error, '生成失败')
+      else {
+        platform.log.error('生成形象失败:', error)
+        if (!signedOut(error)) toast = '生成失败'
+      }
     }
     finally {
       platform.ui.hideLoading()
@@ -209,17 +212,12 @@ export function useGenerateAvatar(deps: GenerateAvatarDeps = defaultDeps) {
     }
     isCancelling.value = true
     try {
-      const env = await deps.cancelTask(id)
+      await deps.cancelTask(id)
       if (disposed) return
-      if (isOk(env)) {
-        stopPoll()
-        taskId.value = null
-        deps.store.dispatch('cancelTask')
-        platform.ui.toast({ title: '任务已取消', icon: 'success' })
-      }
-      else {
-        platform.ui.toast({ title: '取消失败', icon: 'none' })
-      }
+      stopPoll()
+      taskId.value = null
+      deps.store.dispatch('cancelTask')
+      platform.ui.toast({ title: '任务已取消', icon: 'success' })
     }
     catch (error) {
       platform.log.error('取消任务失败:', error)

@@ -2,7 +2,6 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import type { HumanChat, HumanChatError, HumanChatOptions, LiveMessage, OutgoingRecord } from '@/channels/HumanChat'
 import type { getHistoricalChatsWithPartner, markAsRead, PartnerMessage } from '@/core/api/conversation'
-import { apiData } from '@/core/api/request'
 import type { Id } from '@/core/api/types'
 import { ERROR_TOAST_MS } from '@/core/chat/constants'
 import { filled } from '@/core/chat/replyBubble'
@@ -74,7 +73,7 @@ export function useLiveChat(ctx: MatchChatContext, deps: LiveChatDeps) {
 
   /** One page of the live history for the channel's check of what a lost connection delivered. */
   async function loadCheckPage(page: number): Promise<unknown[]> {
-    return pageOf(await apiData(deps.getHistoricalChatsWithPartner(partner(), { current: page, size: CHECK_PAGE_SIZE }))).records
+    return pageOf(await deps.getHistoricalChatsWithPartner(partner(), { current: page, size: CHECK_PAGE_SIZE })).records
   }
 
   /** Bubbles of the messages this screen gave the channel that are still on their way. */
@@ -97,7 +96,7 @@ export function useLiveChat(ctx: MatchChatContext, deps: LiveChatDeps) {
     }
     const mine = ++run
     try {
-      const data = await apiData(deps.getHistoricalChatsWithPartner(partner()))
+      const data = await deps.getHistoricalChatsWithPartner(partner())
       if (mine !== run || !inView()) return
       // A refusal or an answer that is no page is a failed request, not an empty history.
       if (data == null) return
@@ -130,7 +129,7 @@ export function useLiveChat(ctx: MatchChatContext, deps: LiveChatDeps) {
     const mine = run
     isLoadingOlder.value = true
     try {
-      const data = await apiData(deps.getHistoricalChatsWithPartner(partner(), { current: pagesLoaded + 1, size: pageSize }))
+      const data = await deps.getHistoricalChatsWithPartner(partner(), { current: pagesLoaded + 1, size: pageSize })
       if (mine !== run || !inView()) return
       const page = pageOf(data)
       const records = recordsOf<PartnerMessage>(page.records)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpointOf } from '@/core/api/testing'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createChannelPair } from '@/platform/navigation/channel'
@@ -37,9 +38,10 @@ const sessionPage = (n: number) => ok({ records: Array.from({ length: n }, (_, i
 const msg = (id: string, senderId: string, content: string) => ({ id, senderId, receiverId: senderId === 'me' ? 'p1' : 'me', content })
 
 function deps(): MatchChatDeps {
-  const scripted = (name: Name) => (...args: unknown[]) => new Promise<ApiEnvelope<unknown>>((resolve, reject) => {
+  // Answered with envelopes, as the service does; the screen gets what the endpoints make of them.
+  const scripted = (name: Name) => endpointOf((...args: unknown[]) => new Promise<ApiEnvelope<unknown>>((resolve, reject) => {
     calls.push({ name, args, resolve, reject })
-  })
+  }))
   return {
     pageByActorOrSessionId: scripted('history'),
     getHistoricalChatsWithPartner: scripted('live'),

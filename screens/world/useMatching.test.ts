@@ -1,5 +1,6 @@
 import { effectScope } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpointOf } from '@/core/api/testing'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { ApiError } from '@/core/api/errors'
 import type { ApiEnvelope } from '@/core/api/types'
@@ -30,7 +31,8 @@ function setup(query: Record<string, string> = {}) {
   const startMatch = vi.fn((_body: WorldMatchBody) => new Promise<Answer>((resolve, reject) => { answers.push({ resolve, reject }) }))
   const back = vi.fn(async (_delta: number) => {})
   const scope = effectScope()
-  const m = scope.run(() => useMatching({ startMatch, back }))!
+  // Answered with envelopes, as the service does; the screen gets what the endpoint makes of them.
+  const m = scope.run(() => useMatching({ startMatch: endpointOf(startMatch) as never, back }))!
   m.loadParams(query)
   m.startStages()
   return { m, startMatch, back, answers, scope }

@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { platform, type TimerId } from '@/platform'
 import { startMatch, type MatchStartAnswer, type WorldMatchBody } from '@/core/api/social'
-import { isOk, refusalText } from '@/core/api/types'
+import { failureText, isRefusal } from '@/core/api/errors'
 import { pageUrl, type PageQuery } from '@/core/pages'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import { backOrHome } from './backOrHome'
@@ -91,24 +91,25 @@ export function useMatching(deps: MatchingDeps = defaultDeps) {
   }
 
   async function fetchMatchedUser(token: number) {
-    let env
+    let data: MatchStartAnswer | null | undefined
     try {
-      env = await deps.startMatch(matchBody(matchParams.value))
+      data = await deps.startMatch(matchBody(matchParams.value))
     }
     catch (error) {
       if (token !== run) return
+      if (isRefusal(error)) return failAndReturn(token, failureText(error, '匹配失败'))
       platform.log.error('获取匹配用户失败:', error)
       failAndReturn(token, '匹配失败，请重试')
       return
     }
     if (token !== run) return
-    const found = isOk(env) ? foundUserOf(env.data) : null
-    if (!found || !env.data) {
-      failAndReturn(token, refusalText(env, '匹配失败'))
+    const found = foundUserOf(data)
+    if (!found || !data) {
+      failAndReturn(token, '匹配失败')
       return
     }
     matchedUser.value = shownUserOf(found)
-    answer.value = env.data
+    answer.value = data
   }
 
   /** "取消连接": asks first, then goes back two pages. */

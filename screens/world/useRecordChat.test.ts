@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpointOf } from '@/core/api/testing'
 import { effectScope, nextTick } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createEventHub } from '@/platform/events/hub'
@@ -50,10 +51,11 @@ function fakeChannel(options: Partial<StreamChatOptions>): FakeChannel {
   return ch
 }
 
+// Answered with envelopes, as the service does; the screen gets what the endpoints make of them.
 function call<T>(list: Call<unknown>[]) {
-  return (query?: unknown) => new Promise<ApiEnvelope<T>>((resolve, reject) => {
+  return endpointOf((query?: unknown) => new Promise<ApiEnvelope<T>>((resolve, reject) => {
     list.push({ query, resolve: resolve as Call<unknown>['resolve'], reject })
-  })
+  }))
 }
 
 const deps = (): RecordChatDeps => ({

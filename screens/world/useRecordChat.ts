@@ -3,7 +3,7 @@ import { platform, type EventChannel } from '@/platform'
 import { StreamChat, type StreamChatOptions, type StreamChunk, type StreamCompletion, type StreamError } from '@/channels/StreamChat'
 import { groupBySessionId, pageByActorOrSessionId, type ChatScene } from '@/core/api/chatLog'
 import { fetchUserInfo } from '@/core/api/user'
-import { isOk, type Id } from '@/core/api/types'
+import type { Id } from '@/core/api/types'
 import { getImageType } from '@/core/utils/getImageType'
 import { isRecord } from '@/core/utils/isRecord'
 import type { UserInfo } from '@/core/session'
@@ -227,11 +227,10 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
     const ticket = ++listTicket
     listState.value = 'loading'
     try {
-      const env = await deps.groupBySessionId(RECORD_SCENES)
+      const data = await deps.groupBySessionId(RECORD_SCENES)
       if (disposed || ticket !== listTicket) return
-      const data = env.data
-      if (!isOk(env) || (data != null && !(isRecord(data) && Array.isArray(data.records)))) {
-        platform.log.warn('会话列表加载失败:', env)
+      if (data != null && !(isRecord(data) && Array.isArray(data.records))) {
+        platform.log.warn('会话列表加载失败:', data)
         listState.value = 'failed'
         return
       }
@@ -264,11 +263,11 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
     // Only the answer for the session still current counts.
     const current = () => !disposed && ticket === historyTicket && String(sessionId.value) === String(id)
     try {
-      const env = await deps.pageByActorOrSessionId({ sessionId: String(id), scene: historyScene(sessionList.value, id) })
+      const data = await deps.pageByActorOrSessionId({ sessionId: String(id), scene: historyScene(sessionList.value, id) })
       if (!current()) return
-      const records = isOk(env) ? historyRecords(env.data) : null
+      const records = historyRecords(data)
       if (!records) {
-        platform.log.warn('会话历史加载失败:', env)
+        platform.log.warn('会话历史加载失败:', data)
         historyFailed.value = true
         return
       }
@@ -291,10 +290,10 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
 
   async function loadHeader() {
     try {
-      const env = await deps.fetchUserInfo()
+      const info = await deps.fetchUserInfo()
       if (disposed) return
-      if (!isOk(env) || !isRecord(env.data)) throw new Error(env.msg || '获取用户信息失败')
-      userinfo.value = getImageType({ ...env.data })
+      if (!isRecord(info)) throw new Error('获取用户信息失败')
+      userinfo.value = getImageType({ ...info })
       card.value = headerCard(userinfo.value, socialData.value)
     }
     catch (error) {

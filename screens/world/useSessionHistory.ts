@@ -1,6 +1,5 @@
 import { platform, type TimerId } from '@/platform'
 import type { pageByActorOrSessionId, ChatLogRecord } from '@/core/api/chatLog'
-import { apiData } from '@/core/api/request'
 import { historyRecords } from '@/core/chat/chatHistory'
 import { sessionMessages } from './matchCard'
 import type { MatchChatContext } from './matchMode'
@@ -39,7 +38,7 @@ export function useSessionHistory(ctx: MatchChatContext, load: typeof pageByActo
     ctx.isLoadingHistory.value = true
     let records: ChatLogRecord[] | null = null
     try {
-      records = historyRecords(await apiData(load({ sessionId: id })))
+      records = historyRecords(await load({ sessionId: id }))
     }
     catch (error) {
       platform.log.error('加载匹配聊天记录失败:', error)

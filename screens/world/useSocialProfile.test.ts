@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpointOf } from '@/core/api/testing'
 import { effectScope, ref } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { ApiError } from '@/core/api/errors'
@@ -26,13 +27,14 @@ const settle = async () => {
 
 function deps(): SocialProfileDeps {
   return {
-    getCurrentUserSocial: id => new Promise((resolve, reject) => {
+    // Answered with envelopes, as the service does; the screen gets what the endpoints make of them.
+    getCurrentUserSocial: endpointOf((id: unknown) => new Promise<ApiEnvelope<SocialRecord | null>>((resolve, reject) => {
       loads.push({ id, answer: a => (a instanceof Error ? reject(a) : resolve(a)) })
-    }),
-    saveSocial: async (record) => {
+    })) as never,
+    saveSocial: endpointOf(async (record: unknown) => {
       saves.push(JSON.parse(JSON.stringify(record)))
       return saveAnswer()
-    },
+    }) as never,
     uploadFile: async (path, formData) => {
       uploads.push({ path, formData })
       return uploadAnswer()

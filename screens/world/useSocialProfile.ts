@@ -1,8 +1,8 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { getCurrentUserSocial, saveSocial } from '@/core/api/social'
-import { isApiError } from '@/core/api/errors'
-import { isOk, isRecord, refusalText, type FileRecord, type Id } from '@/core/api/types'
+import { failureText, isApiError, isRefusal } from '@/core/api/errors'
+import { isRecord, type FileRecord, type Id } from '@/core/api/types'
 import { pageUrl } from '@/core/pages'
 import { ANDROID_PERMISSIONS, requestPermission, usePermissionNotice, type PermissionNotice } from '@/core/permission'
 import { getUserInfo, type UserInfo } from '@/core/session'
@@ -80,15 +80,15 @@ export function useSocialProfile(deps: SocialProfileDeps = defaultDeps) {
       userinfo.value = user
       loadState.value = 'loading'
       try {
-        const env = await deps.getCurrentUserSocial(user.id)
+        const data = await deps.getCurrentUserSocial(user.id)
         if (disposed) return false
-        if (!isOk(env) || (env.data != null && !isRecord(env.data))) {
-          platform.log.warn('加载社交信息失败:', env)
-          platform.ui.toast({ title: refusalText(env, '加载失败'), icon: 'none' })
+        if (data != null && !isRecord(data)) {
+          platform.log.warn('加载社交信息失败:', data)
+          platform.ui.toast({ title: '加载失败', icon: 'none' })
           loadState.value = 'failed'
           return false
         }
-        loaded.value = env.data ? toForm(env.data) : null
+        loaded.value = data ? toForm(data) : null
         loadState.value = 'loaded'
         // Completeness of the record as loaded: edits on the screen do not move the bar.
         progress.value = calculateProgress(loaded.value ?? defaultForm())
@@ -98,7 +98,7 @@ export function useSocialProfile(deps: SocialProfileDeps = defaultDeps) {
         if (disposed) return false
         platform.log.error('加载社交信息失败:', error)
         // Signed out: the login page is on its way and says enough.
-        if (!(isApiError(error) && error.kind === 'signed-out')) platform.ui.toast({ title: '加载失败', icon: 'none' })
+        if (!(isApiError(error) && error.kind === 'signed-out')) platform.ui.toast({ title: failureText(error, '加载失败') || '加载失败', icon: 'none' })
         loadState.value = 'failed'
         return false
       }
@@ -225,17 +225,17 @@ export function useSocialProfile(deps: SocialProfileDeps = defaultDeps) {
       // Never over the record with defaults: a record that failed to load is asked for again first.
       if (loadState.value !== 'loaded' && !(await loadRecord())) return
       if (disposed) return
-      const env = await deps.saveSocial(saveBody(loaded.value, edits))
+      await deps.saveSocial(saveBody(loaded.value, edits))
       if (disposed) return
-      if (isOk(env)) {
-        saved = true
-        platform.ui.toast({ title: '保存成功', icon: 'success' })
-        void platform.nav.back().catch(() => {})
-        return
-      }
-      platform.ui.toast({ title: refusalText(env, '保存社交信息失败'), icon: 'none' })
+      saved = true
+      platform.ui.toast({ title: '保存成功', icon: 'success' })
+      void platform.nav.back().catch(() => {})
     }
     catch (error) {
+      if (isRefusal(error)) {
+        if (!disposed) platform.ui.toast({ title: failureText(error, '保存社交信息失败'), icon: 'none' })
+        return
+      }
       platform.log.error('保存社交信息失败:', error)
       if (!(isApiError(error) && error.kind === 'signed-out')) platform.ui.toast({ title: '保存失败', icon: 'none' })
     }

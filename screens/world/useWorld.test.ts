@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpointOf } from '@/core/api/testing'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createChannelPair } from '@/platform/navigation/channel'
@@ -25,9 +26,10 @@ let pushes: { url: string, events?: PushOptions['events'], opener: EventChannel,
 const ok = (data: unknown): ApiEnvelope<unknown> => ({ code: 200, msg: '', data })
 
 function deps(): WorldDeps {
-  const scripted = (name: Name) => (...args: unknown[]) => new Promise<ApiEnvelope<unknown>>((resolve, reject) => {
+  // Answered with envelopes, as the service does; the screen gets what the endpoints make of them.
+  const scripted = (name: Name) => endpointOf((...args: unknown[]) => new Promise<ApiEnvelope<unknown>>((resolve, reject) => {
     calls.push({ name, args, resolve, reject })
-  })
+  }))
   return {
     getEmotionMemory: scripted('getEmotionMemory'),
     getMatchCount: scripted('getMatchCount'),

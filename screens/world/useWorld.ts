@@ -3,8 +3,8 @@ import { platform, type TimerId } from '@/platform'
 import type { EventChannel } from '@/platform'
 import { getCurrentUserSocial, getEmotionMemory, startMatch } from '@/core/api/social'
 import { getMatchCount, getMatchDetail, getRemainingMatchCount } from '@/core/api/socialMatch'
-import { refusalText, type ApiEnvelope, type Id } from '@/core/api/types'
-import { failureText } from '@/core/api/errors'
+import { refusalText, type Id } from '@/core/api/types'
+import { failureText, isRefusal, unlessRefused } from '@/core/api/errors'
 import { pageUrl } from '@/core/pages/pageUrl'
 import { ensureLoggedIn } from '@/core/session/ensureLoggedIn'
 import { requireSignIn } from '@/core/session/loginRedirect'
@@ -101,13 +101,8 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
   function loadRemainingCount(): Promise<void> {
     const run = (async () => {
       try {
-        const env = await deps.getRemainingMatchCount()
-        if (env.code !== 200) {
-          countFailure = refusalText(env, COUNT_FAILURE)
-          return
-        }
+        const data: unknown = await deps.getRemainingMatchCount()
         // Empty means none left; anything else that is no number is no count at all.
-        const data: unknown = env.data
         const n = data == null || data === '' ? 0 : typeof data === 'number' || typeof data === 'string' ? Number(data) : Number.NaN
         if (!Number.isFinite(n)) {
           countFailure = COUNT_FAILURE
@@ -118,6 +113,10 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
         countKnown = true
       }
       catch (error) {
+        if (isRefusal(error)) {
+          countFailure = refusalText(error.envelope, COUNT_FAILURE)
+          return
+        }
         countFailure = failureText(error, COUNT_FAILURE)
         platform.log.error('获取剩余匹配次数失败:', error)
       }
@@ -129,8 +128,8 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
 
   async function loadEmotion() {
     try {
-      const env = await deps.getEmotionMemory()
-      emotion.value = env.code === 200 && isRecord(env.data) ? { ...env.data } : {}
+      const memory = await unlessRefused(deps.getEmotionMemory(), null)
+      emotion.value = isRecord(memory) ? { ...memory } : {}
     }
     catch (error) {
       platform.log.error('获取情感记忆失败:', error)
@@ -139,8 +138,8 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
 
   async function loadUserCount() {
     try {
-      const env = await deps.getMatchCount()
-      if (env.code === 200) userCount.value = env.data == null || env.data === '' ? '0' : String(env.data)
+      const count = await deps.getMatchCount()
+      userCount.value = count == null || count === '' ? '0' : String(count)
     }
     catch (error) {
       platform.log.error('获取用户数量失败:', error)
@@ -154,13 +153,11 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
     let answered = false
     if (user && hasId(user.id)) {
       try {
-        const env = await deps.getCurrentUserSocial(user.id)
+        const social = await deps.getCurrentUserSocial(user.id)
         if (run !== backgroundRun) return
-        if (env.code === 200) {
-          answered = true
-          socialData.value = isRecord(env.data) ? getImageType({ ...env.data }) : {}
-          theme = typeof socialData.value.theme === 'string' ? socialData.value.theme : ''
-        }
+        answered = true
+        socialData.value = isRecord(social) ? getImageType({ ...social }) : {}
+        theme = typeof socialData.value.theme === 'string' ? socialData.value.theme : ''
       }
       catch (error) {
         platform.log.error('获取社交信息失败:', error)
@@ -269,19 +266,19 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
     // Signed out, a request would only bring 401s and the login page.
     if (run !== pollRun || detailInFlight || !hasToken()) return
     detailInFlight = true
-    let env: ApiEnvelope<unknown>
+    let detail: unknown
     try {
-      env = await deps.getMatchDetail(id)
+      detail = await deps.getMatchDetail(id)
     }
     catch (error) {
-      platform.log.error('获取匹配状态失败:', error)
+      if (!isRefusal(error)) platform.log.error('获取匹配状态失败:', error)
       return
     }
     finally {
       detailInFlight = false
     }
-    if (run !== pollRun || disposed || env.code !== 200) return
-    const data = isRecord(env.data) ? env.data : {}
+    if (run !== pollRun || disposed) return
+    const data = isRecord(detail) ? detail : {}
     const partner: MatchedUser = { ...matchedUser.value }
     if (data.sessionId !== undefined) partner.sessionId = data.sessionId as string
     setMatchedUser(partner)
@@ -365,31 +362,29 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
     writeMatchStatus({
       isMatching: true, showStatusBall: true, matchingStatus: 'connecting', statusCode: 1, matchParams, lastUpdate: platform.time.now(),
     })
-    let env: ApiEnvelope<unknown>
+    let started: unknown
     try {
-      env = await deps.startMatch({ gender: choices.gender, mbti: choices.mbti, expect: choices.expectation })
+      started = await deps.startMatch({ gender: choices.gender, mbti: choices.mbti, expect: choices.expectation })
     }
     catch (error) {
       if (epoch !== matchEpoch) return
       startInFlight = false
-      platform.log.error('开始匹配失败:', error)
-      toast('网络错误，请重试')
+      if (isRefusal(error)) toast(refusalText(error.envelope, '匹配失败，请重试'))
+      else {
+        platform.log.error('开始匹配失败:', error)
+        toast('网络错误，请重试')
+      }
       toIdle()
       return
     }
     // A match cancelled while its start was under way stays cancelled.
     if (epoch !== matchEpoch) return
     startInFlight = false
-    if (env.code !== 200) {
-      toast(refusalText(env, '匹配失败，请重试'))
-      toIdle()
-      return
-    }
-    const partner = buildMatchedUser(isRecord(env.data) ? env.data : {})
+    const partner = buildMatchedUser(isRecord(started) ? started : {})
     // Without a match id there is nothing to follow: the match did not start.
     if (!hasId(partner.matchId)) {
-      platform.log.error('匹配应答缺少匹配ID:', env)
-      toast(refusalText(env, '匹配失败，请重试'))
+      platform.log.error('匹配应答缺少匹配ID:', started)
+      toast('匹配失败，请重试')
       toIdle()
       return
     }
