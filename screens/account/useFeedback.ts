@@ -7,7 +7,7 @@ import { toastRefusal } from '@/core/toast'
 import { ANDROID_PERMISSIONS, requestPermission } from '@/core/permission/watchPermission'
 import { usePermissionNotice } from '@/core/permission/usePermissionNotice'
 import { useServices } from '../services'
-import type { TaskService } from '../create/taskService'
+import type { TaskService } from '@/core/services/taskService'
 
 /** The collaborators of the feedback form, replaceable in tests. */
 export interface FeedbackDeps {

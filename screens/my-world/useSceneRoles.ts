@@ -2,7 +2,7 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { pageUrl, queryText, type PageQuery } from '@/core/pages'
 import { isRecord } from '@/core/utils/isRecord'
-import { backOrHome } from './backOrHome'
+import { backOrHome } from '@/core/navigation/backOrHome'
 import {
   AVATAR_OPTIONS, AVATAR_PLACEHOLDER, FIXED_ROLES, ME, RELATION_ADDED, ROLES_PICKED, participantOf, sceneOf,
   type Participant, type PickedRole, type Relation, type Scene,

@@ -4,7 +4,7 @@ import { startMatch, type MatchStartAnswer, type WorldMatchBody } from '@/core/a
 import { failureText, isRefusal } from '@/core/api/errors'
 import { pageUrl, type PageQuery } from '@/core/pages'
 import { STORAGE_KEYS } from '@/core/storageKeys'
-import { backOrHome } from './backOrHome'
+import { backOrHome } from '@/core/navigation/backOrHome'
 import {
   DEFAULT_MATCH_REQUEST, FADE_MS, PLACEHOLDER_USER, RETURN_MS, STAGE_MS,
   chatPartnerOf, foundUserOf, matchBody, readMatchRequest, shownUserOf, type MatchRequest, type ShownUser,

@@ -2,7 +2,7 @@ import type { MatchStartAnswer } from '@/core/api/social'
 import type { FileRecord, Id } from '@/core/api/types'
 import { queryJson, type PageQuery } from '@/core/pages'
 import { isRecord, recordsOf } from '@/core/utils/isRecord'
-import { buildMatchedUser, type MatchedUser } from './matchState'
+import { buildMatchedUser, type MatchedUser } from '@/core/match/matchState'
 
 // The matching page's data: what the user asked for, the partner as the page shows it, and the
 // partner record handed to the match chat.

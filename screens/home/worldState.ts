@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { EmotionMemory, SocialRecord } from '@/core/api/social'
-import type { MatchedUser, MatchingStatus, PopupType } from './matchState'
+import type { MatchedUser, MatchingStatus, PopupType } from '@/core/match/matchState'
 
 // What the world home shows; useWorld fills it.
 

@@ -7,7 +7,7 @@ import { ApiError } from '@/core/api/errors'
 import type { ApiEnvelope, FileRecord, Id } from '@/core/api/types'
 import { createAppStore, type AppStoreApi } from '@/core/store/appStore'
 import { describeTaskStatus } from '@/core/utils/describeTaskStatus'
-import type { DescribedTask } from '../create/taskService'
+import type { DescribedTask } from '@/core/services/taskService'
 import { POLL_INTERVAL_MS, useGenerateAvatar, type GenerateAvatarDeps } from './useGenerateAvatar'
 
 // Avatar generation on fake timers, with service calls the test answers.

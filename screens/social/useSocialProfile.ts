@@ -7,7 +7,7 @@ import { pageUrl } from '@/core/pages'
 import { ANDROID_PERMISSIONS, requestPermission, usePermissionNotice, type PermissionNotice } from '@/core/permission'
 import { getUserInfo, type UserInfo } from '@/core/session'
 import { AppStore, type AppStoreApi } from '@/core/store/appStore'
-import { taskService } from '../create/taskService'
+import { taskService } from '@/core/services/taskService'
 import {
   ALBUM_PURPOSE, INITIAL_MBTI, PANEL_MAX_LENGTH, calculateProgress, defaultForm, panelTexts, saveBody, toForm,
   type SocialEdits, type SocialForm, type TextField,

@@ -1,5 +1,5 @@
 import type { EmotionMemory } from '@/core/api/social'
-import type { MatchParams } from './matchState'
+import type { MatchParams } from '@/core/match/matchState'
 
 // The choices of the match popup: options, defaults and the pre-fill from the emotion memory.
 

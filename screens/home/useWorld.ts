@@ -15,7 +15,7 @@ import { isRecord } from '@/core/utils/isRecord'
 import {
   buildMatchedUser, hasId, isStatusCode, POPUP_OF_CODE, readMatchStatus, removeMatchStatus, STATUS_OF_CODE, writeMatchStatus,
   type MatchedUser, type MatchParams, type MatchStatusCode,
-} from './matchState'
+} from '@/core/match/matchState'
 import { createWorldState, type WorldState } from './worldState'
 
 export const MATCH_POLL_MS = 2000

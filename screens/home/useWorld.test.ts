@@ -8,7 +8,7 @@ import type { ApiEnvelope } from '@/core/api/types'
 import { setSession } from '@/core/session/session'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import { AFTER_CANCEL_TAP_MS, DEFAULT_THEME_COLOR, FEMALE_BACKGROUND, MALE_BACKGROUND, MATCH_POLL_MS, useWorld, type WorldDeps } from './useWorld'
-import { buildMatchedUser, readMatchStatus, type StoredMatchStatus } from './matchState'
+import { buildMatchedUser, readMatchStatus, type StoredMatchStatus } from '@/core/match/matchState'
 import { prefilledChoices } from './matchForm'
 import { averageColor } from './themeColor'
 

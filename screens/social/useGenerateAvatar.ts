@@ -7,7 +7,7 @@ import type { FileRecord, Id } from '@/core/api/types'
 import { PAGE_PATHS, pageUrl } from '@/core/pages'
 import { AppStore, type AppStoreApi, type GeneratedData } from '@/core/store/appStore'
 import { getImageType } from '@/core/utils/getImageType'
-import { taskService, type DescribedTask } from '../create/taskService'
+import { taskService, type DescribedTask } from '@/core/services/taskService'
 
 export const DESCRIPTION_MAX_LENGTH = 140
 export const POLL_INTERVAL_MS = 3000
