@@ -17,7 +17,7 @@ const env = (code: number, data: unknown = null, msg = ''): ApiEnvelope<never> =
 const down = () => new ApiError({ kind: 'network', path: '/p', told: true })
 const CARD: ActorRecord = { id: 'a1', name: '小夏', createBy: 'u1', sex: '女', smartSetting: '温柔', profile: '', openingRemark: '你好', access: 'private', fileList: [{ id: 'f1', path: '/t.png', type: 'theme' }], theme: '/t.png', themeId: 'f1' }
 
-function panel(options: { deps?: Partial<ActorSettingsDeps>, card?: ActorRecord, user?: UserInfo } = {}) {
+function panel(options: { deps?: Partial<Record<keyof ActorSettingsDeps, unknown>>, card?: ActorRecord, user?: UserInfo } = {}) {
   const card = shallowRef<ActorRecord>(options.card ?? CARD)
   const user = shallowRef<UserInfo>(options.user ?? { id: 'u1' })
   const deps = {

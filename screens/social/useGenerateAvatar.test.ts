@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpointOf } from '@/core/api/testing'
+import type { ImageToImageBody, TextToImageBody } from '@/core/api/image'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createEventHub } from '@/platform/events/hub'
@@ -33,9 +34,9 @@ const PICTURE: FileRecord = { id: 'r1', path: '/files/r1.png', type: 'result' }
 function deps(): GenerateAvatarDeps {
   return {
     // Answered with envelopes, as the service does; the screen gets what the endpoints make of them.
-    textToImage: endpointOf(async (body: never) => { starts.push({ kind: 'text', body }); return startAnswer() }),
-    imageToImage: endpointOf(async (body: never) => { starts.push({ kind: 'image', body }); return startAnswer() }),
-    cancelTask: endpointOf(async (id: never) => { cancels.push(id); return cancelAnswer() }),
+    textToImage: endpointOf(async (body: TextToImageBody) => { starts.push({ kind: 'text', body }); return startAnswer() }),
+    imageToImage: endpointOf(async (body: ImageToImageBody) => { starts.push({ kind: 'image', body }); return startAnswer() }),
+    cancelTask: endpointOf(async (id: Id) => { cancels.push(id); return cancelAnswer() }),
     getTaskInfo: id => new Promise((resolve, reject) => {
       polls.push({ id, answer: a => (a instanceof Error ? reject(a) : resolve(a)) })
     }),
