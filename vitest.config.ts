@@ -7,7 +7,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   test: {
     environment: 'happy-dom',
-    include: ['app/**/*.test.ts', 'platform/**/*.test.ts', 'core/**/*.test.ts', 'channels/**/*.test.ts', 'screens/**/*.test.ts', 'service/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'platform/**/*.test.ts', 'core/**/*.test.ts', 'channels/**/*.test.ts', 'screens/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     env: {
       VITE_API_BASE_URL: 'https://api.test.example/api',
       VITE_CLIENT_CREDENTIAL: 'Basic b3J2ZXNzYTpkZXYyMDI2',
