@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { screenFolders } from './scripts/eslint/screenFolders.js'
 
 // Browser and native APIs belong to platform/ alone; the layers above reach them through it.
 const platformOnlyGlobals = ['window', 'document', 'fetch', 'WebSocket', 'localStorage', 'sessionStorage', 'navigator', 'XMLHttpRequest', 'location', 'history']
@@ -32,6 +33,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
     },
+  },
+  // A screen subsystem (screens/<name>/) imports no other; what two use belongs in core/.
+  {
+    files: ['screens/**/*.ts', 'screens/**/*.vue'],
+    plugins: { orvessa: { rules: { 'screen-folders': screenFolders } } },
+    rules: { 'orvessa/screen-folders': 'error' },
   },
   // Imports only point downwards: app → screens → channels → core → platform. The stand-in
   // (service/) and the browser tests (e2e/) stand apart: the app never imports them.

@@ -2,7 +2,7 @@ import type { PageConfig } from '@/platform/navigation'
 import { PAGE_PATHS } from '@/core/pages'
 import { withRefreshFrame } from './refreshFrame'
 // The home tab opens first, so it ships in the entry chunk; every other page is its own chunk.
-import HomePage from '@/screens/world/HomePage.vue'
+import HomePage from '@/screens/home/HomePage.vue'
 
 /** The page registry, in registry order. Paths have no leading slash. */
 export const PAGES: PageConfig[] = [
@@ -12,16 +12,16 @@ export const PAGES: PageConfig[] = [
   { path: PAGE_PATHS.actorChat, titleBar: 'own', title: '', immersive: true, noBounce: true, component: () => import('@/screens/characters/ActorChatPage.vue') },
   { path: PAGE_PATHS.actorRecentChats, titleBar: 'own', title: '', noBounce: true, component: () => import('@/screens/characters/RecentChatsPage.vue') },
   { path: PAGE_PATHS.actorReport, titleBar: 'own', title: '', noBounce: true, component: () => import('@/screens/characters/ActorReportPage.vue') },
-  { path: PAGE_PATHS.socialProfile, titleBar: 'system', title: '设置', component: () => import('@/screens/world/SocialProfilePage.vue') },
-  { path: PAGE_PATHS.generateAvatar, titleBar: 'system', title: 'AI生成形象', component: () => import('@/screens/world/GenerateAvatarPage.vue') },
-  { path: PAGE_PATHS.connect, titleBar: 'own', title: '', component: () => import('@/screens/world/ConnectPage.vue') },
-  { path: PAGE_PATHS.recordChat, titleBar: 'own', title: '', immersive: true, noBounce: true, component: () => import('@/screens/world/RecordChatPage.vue') },
-  { path: PAGE_PATHS.matching, titleBar: 'system', title: '匹配中', component: () => import('@/screens/world/MatchingPage.vue') },
-  { path: PAGE_PATHS.myWorld, titleBar: 'own', title: '我的世界', component: () => import('@/screens/world/MyWorldPage.vue') },
-  { path: PAGE_PATHS.sceneRoles, titleBar: 'own', title: '选择参与角色', component: () => import('@/screens/world/SceneRolesPage.vue') },
-  { path: PAGE_PATHS.selectRole, titleBar: 'own', title: '选择角色', component: () => import('@/screens/world/SelectRolePage.vue') },
-  { path: PAGE_PATHS.addRelation, titleBar: 'system', title: '添加关系', component: () => import('@/screens/world/AddRelationPage.vue') },
-  { path: PAGE_PATHS.matchChat, titleBar: 'own', title: '', immersive: true, noBounce: true, component: () => import('@/screens/world/MatchChatPage.vue') },
+  { path: PAGE_PATHS.socialProfile, titleBar: 'system', title: '设置', component: () => import('@/screens/social/SocialProfilePage.vue') },
+  { path: PAGE_PATHS.generateAvatar, titleBar: 'system', title: 'AI生成形象', component: () => import('@/screens/social/GenerateAvatarPage.vue') },
+  { path: PAGE_PATHS.connect, titleBar: 'own', title: '', component: () => import('@/screens/matching/ConnectPage.vue') },
+  { path: PAGE_PATHS.recordChat, titleBar: 'own', title: '', immersive: true, noBounce: true, component: () => import('@/screens/record-chat/RecordChatPage.vue') },
+  { path: PAGE_PATHS.matching, titleBar: 'system', title: '匹配中', component: () => import('@/screens/matching/MatchingPage.vue') },
+  { path: PAGE_PATHS.myWorld, titleBar: 'own', title: '我的世界', component: () => import('@/screens/my-world/MyWorldPage.vue') },
+  { path: PAGE_PATHS.sceneRoles, titleBar: 'own', title: '选择参与角色', component: () => import('@/screens/my-world/SceneRolesPage.vue') },
+  { path: PAGE_PATHS.selectRole, titleBar: 'own', title: '选择角色', component: () => import('@/screens/my-world/SelectRolePage.vue') },
+  { path: PAGE_PATHS.addRelation, titleBar: 'system', title: '添加关系', component: () => import('@/screens/my-world/AddRelationPage.vue') },
+  { path: PAGE_PATHS.matchChat, titleBar: 'own', title: '', immersive: true, noBounce: true, component: () => import('@/screens/match-chat/MatchChatPage.vue') },
   { path: PAGE_PATHS.login, titleBar: 'own', title: '', component: () => import('@/screens/account/LoginPage.vue') },
   { path: PAGE_PATHS.register, titleBar: 'own', title: '', component: () => import('@/screens/account/RegisterPage.vue') },
   { path: PAGE_PATHS.messages, titleBar: 'system', title: '消息', tabIndex: 1, pullDownRefresh: true, component: withRefreshFrame(() => import('@/screens/messages/MessageCentrePage.vue')) },

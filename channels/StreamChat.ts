@@ -1,8 +1,8 @@
-import { platform, type SocketTask, type TimerId } from '@/platform'
-import { authorizationValue } from '@/core/api/request'
-import { apiBaseUrl, clientCredential } from '@/core/config'
+import { platform, type SocketCloseEvent, type SocketTask, type TimerId } from '@/platform'
+import { apiBaseUrl } from '@/core/config'
 import type { Id } from '@/core/api/types'
 import { isRecord } from '@/core/utils/isRecord'
+import { closeSocket, failureReason, openSocket, signedInAuthorization, socketUrl } from './socket'
 
 export const STREAM_CHAT_PATH = '/ai/streamChatSocket'
 /** A prompt that hears nothing from the service for this long is ended (ms). */
@@ -78,10 +78,8 @@ interface StreamRequest {
  * "ws"; then its host and path, and `path`. A relative base is resolved against `pageHref`
  * (default: the address the app was loaded from), so it takes the page's scheme.
  */
-export function streamSocketUrl(base: string, path: string = STREAM_CHAT_PATH, pageHref: string = import.meta.url): string {
-  const url = new URL(base, pageHref)
-  const scheme = url.protocol === 'https:' ? 'wss' : 'ws'
-  return `${scheme}://${url.host}${url.pathname.replace(/\/+$/, '')}${path}`
+export function streamSocketUrl(base: string, path: string = STREAM_CHAT_PATH, pageHref?: string): string {
+  return socketUrl(base, path, pageHref)
 }
 
 function present(value: unknown): value is Id {
@@ -156,9 +154,8 @@ export class StreamChat {
     this.replySessionId = ''
     this.refused = false
 
-    const authorization = authorizationValue()
-    if (authorization === clientCredential) {
-      platform.log.error('StreamChat: token不存在或为空')
+    const authorization = signedInAuthorization('StreamChat')
+    if (authorization === null) {
       this.emitError({ message: '认证失败：请先登录', code: 'TOKEN_MISSING' })
       return
     }
@@ -171,75 +168,24 @@ export class StreamChat {
 
     this.isConnecting = true
     platform.log.log('StreamChat: 正在建立WebSocket连接')
-    let task: SocketTask
     try {
-      task = platform.socket.connect({
-        url: this.options.wsUrl,
-        header: { 'Authorization': authorization, 'content-type': 'application/json' },
+      const attached = openSocket(this.options.wsUrl, authorization, task => this.connection === task, {
+        onOpen: () => this.onOpen(request),
+        onMessage: data => this.onFrame(data),
+        onError: event => this.onConnectionError(event),
+        onClose: event => this.onConnectionClose(event),
       })
+      this.connection = attached.task
+      this.detach = attached.detach
     }
     catch (error) {
       platform.log.error('StreamChat: 创建WebSocket连接失败:', error)
       this.isConnecting = false
       this.isConnected = false
-      const message = isRecord(error) ? error.message : undefined
-      const reason = typeof message === 'string' && message !== '' ? message : '未知错误'
-      this.emitError({ message: `创建WebSocket连接失败: ${reason}`, error })
+      this.emitError({ message: `创建WebSocket连接失败: ${failureReason(error)}`, error })
       return
     }
-    this.connection = task
     this.armIdleTimer()
-    const current = () => this.connection === task
-
-    this.detach = [
-      task.onOpen(() => {
-        if (!current()) return
-        this.isConnecting = false
-        this.isManualClose = false
-        this.isConnected = true
-        platform.log.log('StreamChat: WebSocket连接已建立')
-        platform.log.log('StreamChat: 发送消息数据:', request)
-        let sending: Promise<void>
-        try {
-          sending = task.send(JSON.stringify(request))
-        }
-        catch (error) {
-          sending = Promise.reject(error)
-        }
-        sending.catch((error: unknown) => {
-          if (!current()) return
-          // Nothing will answer a request that never left: the prompt ends here.
-          this.close()
-          this.emitError({ message: '消息发送失败', code: 'SEND_FAILED', error })
-        })
-      }),
-      task.onMessage((data) => {
-        if (current()) this.onFrame(data)
-      }),
-      task.onError((event) => {
-        if (!current()) return
-        platform.log.error('StreamChat: WebSocket连接错误:', event)
-        // The close event that follows an error is not reported a second time.
-        this.close()
-        this.emitError({ message: '连接失败，请检查网络或认证状态', code: 'WS_ERROR', error: event })
-      }),
-      task.onClose((event) => {
-        if (!current()) return
-        this.dropConnection()
-        if (this.isManualClose) return
-        if (this.fullResponse.trim() !== '') {
-          // The reply was cut short but some of it arrived: it ends with what there is.
-          platform.log.warn('StreamChat: 连接在[DONE]之前关闭，按已收到的内容结束', event)
-          this.complete()
-        }
-        else if (this.refused) {
-          platform.log.log('StreamChat: 拒绝回复后连接关闭', event)
-        }
-        else {
-          this.emitError({ message: '连接意外断开，请检查网络或稍后重试', code: 'CONNECTION_CLOSED', error: event })
-        }
-      }),
-    ]
   }
 
   /** Closes the current connection, if any. Calls no callback. */
@@ -247,13 +193,51 @@ export class StreamChat {
     const task = this.connection
     // Dropped first, so the connection's own close event is not taken for a peer's.
     this.dropConnection()
-    if (!task) return
+    closeSocket('StreamChat', task, 'WebSocket连接已手动关闭')
+  }
+
+  private onOpen(request: StreamRequest): void {
+    const task = this.connection!
+    this.isConnecting = false
+    this.isManualClose = false
+    this.isConnected = true
+    platform.log.log('StreamChat: WebSocket连接已建立')
+    platform.log.log('StreamChat: 发送消息数据:', request)
+    let sending: Promise<void>
     try {
-      task.close()
-      platform.log.log('StreamChat: WebSocket连接已手动关闭')
+      sending = task.send(JSON.stringify(request))
     }
     catch (error) {
-      platform.log.error('StreamChat: 关闭连接失败:', error)
+      sending = Promise.reject(error)
+    }
+    sending.catch((error: unknown) => {
+      if (this.connection !== task) return
+      // Nothing will answer a request that never left: the prompt ends here.
+      this.close()
+      this.emitError({ message: '消息发送失败', code: 'SEND_FAILED', error })
+    })
+  }
+
+  private onConnectionError(event: unknown): void {
+    platform.log.error('StreamChat: WebSocket连接错误:', event)
+    // The close event that follows an error is not reported a second time.
+    this.close()
+    this.emitError({ message: '连接失败，请检查网络或认证状态', code: 'WS_ERROR', error: event })
+  }
+
+  private onConnectionClose(event: SocketCloseEvent): void {
+    this.dropConnection()
+    if (this.isManualClose) return
+    if (this.fullResponse.trim() !== '') {
+      // The reply was cut short but some of it arrived: it ends with what there is.
+      platform.log.warn('StreamChat: 连接在[DONE]之前关闭，按已收到的内容结束', event)
+      this.complete()
+    }
+    else if (this.refused) {
+      platform.log.log('StreamChat: 拒绝回复后连接关闭', event)
+    }
+    else {
+      this.emitError({ message: '连接意外断开，请检查网络或稍后重试', code: 'CONNECTION_CLOSED', error: event })
     }
   }
 

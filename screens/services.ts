@@ -1,7 +1,7 @@
 import { inject, type InjectionKey } from 'vue'
 import { homeService, type HomeService } from './characters/homeService'
-import { actorService, type ActorService } from './create/actorService'
-import { taskService, type TaskService } from './create/taskService'
+import { actorService, type ActorService } from '@/core/services/actorService'
+import { taskService, type TaskService } from '@/core/services/taskService'
 
 /** The app-wide service objects, provided once at start-up and shared by the screens. */
 export interface AppServices {

@@ -1,5 +1,5 @@
-import { apiRequest } from './request'
-import type { ApiEnvelope, FileRecord, FileRef, Id, PageResult } from './types'
+import { apiData, apiRequest } from './request'
+import type { ApiAnswer, FileRecord, FileRef, Id, PageResult } from './types'
 import type { PictureFields } from '../utils/getImageType'
 
 export type ActorSex = '男' | '女' | '其他'
@@ -42,23 +42,23 @@ export interface RecentActorsQuery extends ActorPageQuery {
 }
 
 /** Recommended characters ("推荐"). */
-export function getHotStreet(query: ActorPageQuery): Promise<ApiEnvelope<PageResult<ActorRecord>>> {
-  return apiRequest({ url: '/ai/actor/hotStreet', data: { ...query } })
+export function getHotStreet(query: ActorPageQuery): ApiAnswer<PageResult<ActorRecord>> {
+  return apiData(apiRequest({ url: '/ai/actor/hotStreet', data: { ...query } }), '/ai/actor/hotStreet')
 }
 
 /** Characters the user chatted with recently. */
-export function getRecentActors(query: RecentActorsQuery): Promise<ApiEnvelope<PageResult<ActorRecord>>> {
-  return apiRequest({ url: '/ai/actor/recentActors', data: { ...query } })
+export function getRecentActors(query: RecentActorsQuery): ApiAnswer<PageResult<ActorRecord>> {
+  return apiData(apiRequest({ url: '/ai/actor/recentActors', data: { ...query } }), '/ai/actor/recentActors')
 }
 
 /** A page of characters by tag; without tags, the user's own characters. */
-export function getActorPage(query: ActorPageQuery): Promise<ApiEnvelope<PageResult<ActorRecord>>> {
-  return apiRequest({ url: '/ai/actor/page', data: { ...query } })
+export function getActorPage(query: ActorPageQuery): ApiAnswer<PageResult<ActorRecord>> {
+  return apiData(apiRequest({ url: '/ai/actor/page', data: { ...query } }), '/ai/actor/page')
 }
 
 /** One character. */
-export function getActorDetail(id: Id): Promise<ApiEnvelope<ActorRecord>> {
-  return apiRequest({ url: '/ai/actor/detail', data: { id } })
+export function getActorDetail(id: Id): ApiAnswer<ActorRecord> {
+  return apiData(apiRequest({ url: '/ai/actor/detail', data: { id } }), '/ai/actor/detail')
 }
 
 /** Body of `/ai/actor/save`: without `id` a new character is created. */
@@ -71,8 +71,8 @@ export interface ActorSaveBody extends Omit<ActorRecord, 'theme'> {
 }
 
 /** Creates or updates a character; answers its id. */
-export function saveActor(actor: ActorSaveBody): Promise<ApiEnvelope<Id>> {
-  return apiRequest({ url: '/ai/actor/save', method: 'POST', data: { ...actor }, body: 'json' })
+export function saveActor(actor: ActorSaveBody): ApiAnswer<Id> {
+  return apiData(apiRequest({ url: '/ai/actor/save', method: 'POST', data: { ...actor }, body: 'json' }), '/ai/actor/save')
 }
 
 /** The user's own persona for one character ("我的对话设定"). */
@@ -87,11 +87,11 @@ export interface PersonaRecord {
 }
 
 /** The user's persona for a character, or nothing when there is none. */
-export function getActorUserByActorId(actorId: Id): Promise<ApiEnvelope<PersonaRecord | null>> {
-  return apiRequest({ url: '/ai/actorUser/getByActorId', data: { actorId } })
+export function getActorUserByActorId(actorId: Id): ApiAnswer<PersonaRecord | null> {
+  return apiData(apiRequest({ url: '/ai/actorUser/getByActorId', data: { actorId } }), '/ai/actorUser/getByActorId')
 }
 
 /** Saves the persona (with any further fields the fetch returned). */
-export function saveActorUser(persona: PersonaRecord): Promise<ApiEnvelope<unknown>> {
-  return apiRequest({ url: '/ai/actorUser/save', method: 'POST', data: { ...persona }, body: 'json' })
+export function saveActorUser(persona: PersonaRecord): ApiAnswer<unknown> {
+  return apiData(apiRequest({ url: '/ai/actorUser/save', method: 'POST', data: { ...persona }, body: 'json' }), '/ai/actorUser/save')
 }

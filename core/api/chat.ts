@@ -1,5 +1,5 @@
-import { apiRequest } from './request'
-import type { ApiEnvelope, FileRef } from './types'
+import { apiData, apiRequest } from './request'
+import type { ApiAnswer, FileRef } from './types'
 
 export interface CompleteChatBody {
   type: 'generateCharacterDesign' | (string & {})
@@ -18,6 +18,6 @@ export interface CharacterDesign {
 }
 
 /** A one-shot AI completion; answers a text (for a design: a JSON object as text). */
-export function completeChat(body: CompleteChatBody): Promise<ApiEnvelope<string>> {
-  return apiRequest({ url: '/ai/chat/completeChat', method: 'POST', data: { ...body }, body: 'json' })
+export function completeChat(body: CompleteChatBody): ApiAnswer<string> {
+  return apiData(apiRequest({ url: '/ai/chat/completeChat', method: 'POST', data: { ...body }, body: 'json' }), '/ai/chat/completeChat')
 }

@@ -1,5 +1,5 @@
-import { apiRequest } from './request'
-import type { ApiEnvelope, Id, PageResult } from './types'
+import { apiData, apiRequest } from './request'
+import type { ApiAnswer, Id, PageResult } from './types'
 
 export type ChatScene = 'singleActorChat' | 'userSelfChat' | 'userSelfFirstChat' | 'userWithCloneChat' | (string & {})
 
@@ -21,11 +21,11 @@ export type ChatHistoryQuery =
   | { sessionId: string, scene?: ChatScene, actorId?: never }
 
 /** Chat history, newest first; the service's first page. */
-export function pageByActorOrSessionId(query: ChatHistoryQuery): Promise<ApiEnvelope<PageResult<ChatLogRecord>>> {
-  return apiRequest({ url: '/ai/chatLog/pageByActorOrSessionId', data: { ...query } })
+export function pageByActorOrSessionId(query: ChatHistoryQuery): ApiAnswer<PageResult<ChatLogRecord>> {
+  return apiData(apiRequest({ url: '/ai/chatLog/pageByActorOrSessionId', data: { ...query } }), '/ai/chatLog/pageByActorOrSessionId')
 }
 
 /** The user's sessions of the given scenes (the first record of each session represents it). */
-export function groupBySessionId(scenes: readonly ChatScene[]): Promise<ApiEnvelope<PageResult<ChatLogRecord>>> {
-  return apiRequest({ url: '/ai/chatLog/groupBySessionId', data: { scenes: scenes.join(',') } })
+export function groupBySessionId(scenes: readonly ChatScene[]): ApiAnswer<PageResult<ChatLogRecord>> {
+  return apiData(apiRequest({ url: '/ai/chatLog/groupBySessionId', data: { scenes: scenes.join(',') } }), '/ai/chatLog/groupBySessionId')
 }

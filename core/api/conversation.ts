@@ -1,5 +1,5 @@
-import { apiRequest } from './request'
-import type { ApiEnvelope, FileRecord, Id, PageQuery, PageResult } from './types'
+import { apiData, apiRequest } from './request'
+import type { ApiAnswer, FileRecord, Id, PageQuery, PageResult } from './types'
 
 /** One message of the live conversation with a partner. */
 export interface PartnerMessage {
@@ -14,13 +14,13 @@ export interface PartnerMessage {
  * The live conversation with one partner, newest first: the service's first page without
  * `page`, an older page with it.
  */
-export function getHistoricalChatsWithPartner(partnerId: Id, page?: PageQuery): Promise<ApiEnvelope<PageResult<PartnerMessage>>> {
-  return apiRequest({ url: '/ai/conversation/getHistoricalChatsWithPartner', data: { partnerId, ...page } })
+export function getHistoricalChatsWithPartner(partnerId: Id, page?: PageQuery): ApiAnswer<PageResult<PartnerMessage>> {
+  return apiData(apiRequest({ url: '/ai/conversation/getHistoricalChatsWithPartner', data: { partnerId, ...page } }), '/ai/conversation/getHistoricalChatsWithPartner')
 }
 
 /** Marks the conversation with a partner as read (flat field); the answer is not used. */
-export function markAsRead(partnerId: Id): Promise<ApiEnvelope<unknown>> {
-  return apiRequest({ url: '/ai/conversation/markAsRead', method: 'POST', data: { partnerId } })
+export function markAsRead(partnerId: Id): ApiAnswer<unknown> {
+  return apiData(apiRequest({ url: '/ai/conversation/markAsRead', method: 'POST', data: { partnerId } }), '/ai/conversation/markAsRead')
 }
 
 /** One conversation partner in the message centre. */
@@ -37,6 +37,6 @@ export interface ConversationDimension {
 }
 
 /** The user's person-to-person conversations, one record per partner. */
-export function getConversationDimensionList(query: PageQuery): Promise<ApiEnvelope<PageResult<ConversationDimension>>> {
-  return apiRequest({ url: '/ai/conversation/getConversationDimensionList', data: { ...query } })
+export function getConversationDimensionList(query: PageQuery): ApiAnswer<PageResult<ConversationDimension>> {
+  return apiData(apiRequest({ url: '/ai/conversation/getConversationDimensionList', data: { ...query } }), '/ai/conversation/getConversationDimensionList')
 }

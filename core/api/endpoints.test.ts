@@ -59,6 +59,25 @@ const catalogue: [string, () => Promise<unknown>, string, string, Encoding, Reco
 ]
 
 describe('endpoint catalogue', () => {
+  it.each([
+    ['a refused code', { code: 500, msg: '验证码错误', data: null }, '登录失败.'],
+    // the msg of a code-200 answer is the service's success text, never the reason of a failure
+    ['a success without data', { code: 200, msg: '操作成功', data: null }, '登录失败'],
+    ['a success without data or msg', { code: 200, msg: '', data: null }, '登录失败'],
+  ])('signIn refuses %s, told as its own text', async (_, envelope, text) => {
+    fake = installFakePlatform({ onRequest: () => ({ statusCode: 200, data: envelope, header: {} }) })
+    const error = await api.signIn('13812345678', '123456').catch((e: unknown) => e)
+    expect(api.isRefusal(error) && api.signInRefusalText(error)).toBe(text)
+  })
+
+  it('answers the data and rejects a refusal with its message', async () => {
+    fake = installFakePlatform({ onRequest: () => ({ statusCode: 200, data: { code: 200, msg: '', data: { records: [1], total: 1 } }, header: {} }) })
+    expect(await api.getNotePage({ current: 1, size: 10 })).toEqual({ records: [1], total: 1 })
+    fake = installFakePlatform({ onRequest: () => ({ statusCode: 200, data: { code: 401, msg: '无权限', data: null }, header: {} }) })
+    const error = await api.getNotePage({ current: 1, size: 10 }).catch((e: unknown) => e)
+    expect(api.isRefusal(error) && [error.path, api.failureText(error, '加载失败')]).toEqual(['/ai/userNote/page', '无权限'])
+  })
+
   it.each(catalogue)('%s', async (_, call, method, path, encoding, fields) => {
     await call()
     const [request] = fake.requests
@@ -72,7 +91,8 @@ describe('endpoint catalogue', () => {
   })
 
   it('signIn sends the number and grant type encrypted, the code in clear, as a JSON body', async () => {
-    await api.signIn('13812345678', '123456')
+    fake = installFakePlatform({ onRequest: () => ({ statusCode: 200, data: { code: 200, msg: '', data: { token: 't' } }, header: {} }) })
+    expect(await api.signIn('13812345678', '123456')).toEqual({ token: 't' })
     const [request] = fake.requests
     expect(request.url).toBe(`${BASE}/auth/token`)
     expect(request.header?.['Content-Type']).toBe('application/json')

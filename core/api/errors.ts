@@ -32,8 +32,9 @@ export class ApiError extends Error {
     this.told = init.told
   }
 
-  /** The refusal's `msg` ('' when empty or not a refusal). */
+  /** The refusal's `msg` ('' when empty, or when the answer said 200: its msg is then the service's success text). */
   get refusalMsg(): string {
+    if (this.envelope?.code === 200) return ''
     const msg = this.envelope?.msg
     return typeof msg === 'string' ? msg.trim() : ''
   }
@@ -41,6 +42,11 @@ export class ApiError extends Error {
 
 export function isApiError(error: unknown): error is ApiError {
   return error instanceof ApiError
+}
+
+/** The service answered and refused (its `msg`, if any, is the user's to read). */
+export function isRefusal(error: unknown): error is ApiError {
+  return isApiError(error) && error.kind === 'refused'
 }
 
 /**
@@ -53,4 +59,15 @@ export function failureText(error: unknown, fallback: string): string {
     if (error.kind === 'refused') return error.refusalMsg || fallback
   }
   return fallback
+}
+
+/** The answer, or `fallback` when the service refused it: for a part a screen does without. Other failures reject. */
+export async function unlessRefused<T, F>(answer: Promise<T>, fallback: F): Promise<T | F> {
+  try {
+    return await answer
+  }
+  catch (error) {
+    if (isRefusal(error)) return fallback
+    throw error
+  }
 }

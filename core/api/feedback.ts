@@ -1,5 +1,5 @@
-import { apiRequest } from './request'
-import type { ApiEnvelope, FileRef } from './types'
+import { apiData, apiRequest } from './request'
+import type { ApiAnswer, FileRef } from './types'
 
 export type ViolationCategory =
   | 'PORNOGRAPHY' | 'ILLEGAL_CRIME' | 'GAMBLING' | 'POLITICAL_RUMORS' | 'VIOLENCE_TERROR' | 'CYBER_BULLYING' | 'OTHER'
@@ -15,6 +15,6 @@ export interface FeedbackBody {
 }
 
 /** Submits a report or feedback; `code` 200 means accepted. */
-export function saveFeedback(body: FeedbackBody): Promise<ApiEnvelope<unknown>> {
-  return apiRequest({ url: '/ai/feedBack/save', method: 'POST', data: { ...body }, body: 'json' })
+export function saveFeedback(body: FeedbackBody): ApiAnswer<unknown> {
+  return apiData(apiRequest({ url: '/ai/feedBack/save', method: 'POST', data: { ...body }, body: 'json' }), '/ai/feedBack/save')
 }

@@ -1,5 +1,5 @@
-import { apiRequest } from './request'
-import type { ApiEnvelope, FileRecord, FileRef, Id, PageResult } from './types'
+import { apiData, apiRequest } from './request'
+import type { ApiAnswer, FileRecord, FileRef, Id, PageResult } from './types'
 
 export interface TextToImageBody {
   prompt: string
@@ -10,8 +10,8 @@ export interface TextToImageBody {
 }
 
 /** Starts a text-to-image task; answers its id. */
-export function textToImage(body: TextToImageBody): Promise<ApiEnvelope<Id>> {
-  return apiRequest({ url: '/ai/image/textToImage/v2', method: 'POST', data: { ...body }, body: 'json' })
+export function textToImage(body: TextToImageBody): ApiAnswer<Id> {
+  return apiData(apiRequest({ url: '/ai/image/textToImage/v2', method: 'POST', data: { ...body }, body: 'json' }), '/ai/image/textToImage/v2')
 }
 
 export interface ImageToImageBody {
@@ -21,8 +21,8 @@ export interface ImageToImageBody {
 }
 
 /** Starts an image-to-image task; answers its id. */
-export function imageToImage(body: ImageToImageBody): Promise<ApiEnvelope<Id>> {
-  return apiRequest({ url: '/ai/image/imageToImage', method: 'POST', data: { ...body }, body: 'json' })
+export function imageToImage(body: ImageToImageBody): ApiAnswer<Id> {
+  return apiData(apiRequest({ url: '/ai/image/imageToImage', method: 'POST', data: { ...body }, body: 'json' }), '/ai/image/imageToImage')
 }
 
 /** A prompt preset of an image style. */
@@ -36,6 +36,6 @@ export interface CreativityItem {
 }
 
 /** Prompt presets of a style label (such as "精选"). */
-export function getCreativityPage(tags: string): Promise<ApiEnvelope<PageResult<CreativityItem>>> {
-  return apiRequest({ url: '/ai/creativity/page', data: { tags } })
+export function getCreativityPage(tags: string): ApiAnswer<PageResult<CreativityItem>> {
+  return apiData(apiRequest({ url: '/ai/creativity/page', data: { tags } }), '/ai/creativity/page')
 }

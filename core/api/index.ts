@@ -1,6 +1,6 @@
 export * from './types'
 export { apiRequest, apiData, authorizationValue, API_TIMEOUT, type ApiRequestOptions } from './request'
-export { ApiError, isApiError, failureText, type ApiErrorKind } from './errors'
+export { ApiError, isApiError, isRefusal, failureText, unlessRefused, type ApiErrorKind } from './errors'
 export { deviceFingerprint, fingerprintDigest, DEFAULT_FINGERPRINT } from './fingerprint'
 export * from './auth'
 export * from './user'

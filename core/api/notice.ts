@@ -1,5 +1,5 @@
-import { apiRequest } from './request'
-import type { ApiEnvelope, Id, PageQuery, PageResult } from './types'
+import { apiData, apiRequest } from './request'
+import type { ApiAnswer, Id, PageQuery, PageResult } from './types'
 
 /** A system notice. */
 export interface NoticeRecord {
@@ -11,6 +11,6 @@ export interface NoticeRecord {
 }
 
 /** A page of system notices; the message centre sends only `size` 1 to learn the latest one. */
-export function getNoticePage(query: PageQuery | { size: number }): Promise<ApiEnvelope<PageResult<NoticeRecord>>> {
-  return apiRequest({ url: '/ai/notice/page', data: { ...query } })
+export function getNoticePage(query: PageQuery | { size: number }): ApiAnswer<PageResult<NoticeRecord>> {
+  return apiData(apiRequest({ url: '/ai/notice/page', data: { ...query } }), '/ai/notice/page')
 }

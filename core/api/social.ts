@@ -1,5 +1,5 @@
-import { apiRequest } from './request'
-import type { ApiEnvelope, FileRecord, Id } from './types'
+import { apiData, apiRequest } from './request'
+import type { ApiAnswer, FileRecord, Id } from './types'
 import type { PictureFields } from '../utils/getImageType'
 
 /** The user's social self; fields the app does not name are kept and sent back. */
@@ -24,23 +24,23 @@ export interface SocialRecord extends PictureFields {
 }
 
 /** The signed-in user's social profile (`id` = the user's id). */
-export function getCurrentUserSocial(userId: Id): Promise<ApiEnvelope<SocialRecord | null>> {
-  return apiRequest({ url: '/ai/social/getCurrentUserSocial', data: { id: userId } })
+export function getCurrentUserSocial(userId: Id): ApiAnswer<SocialRecord | null> {
+  return apiData(apiRequest({ url: '/ai/social/getCurrentUserSocial', data: { id: userId } }), '/ai/social/getCurrentUserSocial')
 }
 
 /** Saves the social profile (without `id` when the user had none yet). */
-export function saveSocial(record: SocialRecord): Promise<ApiEnvelope<unknown>> {
-  return apiRequest({ url: '/ai/social/save', method: 'POST', data: { ...record }, body: 'json' })
+export function saveSocial(record: SocialRecord): ApiAnswer<unknown> {
+  return apiData(apiRequest({ url: '/ai/social/save', method: 'POST', data: { ...record }, body: 'json' }), '/ai/social/save')
 }
 
 /** Another user's social profile. */
-export function getSocialByUserId(userId: Id): Promise<ApiEnvelope<SocialRecord | null>> {
-  return apiRequest({ url: '/ai/social/getByUserId', data: { userId } })
+export function getSocialByUserId(userId: Id): ApiAnswer<SocialRecord | null> {
+  return apiData(apiRequest({ url: '/ai/social/getByUserId', data: { userId } }), '/ai/social/getByUserId')
 }
 
 /** The conversation session id with another user. */
-export function getSessionIdWithUser(userId: Id): Promise<ApiEnvelope<string>> {
-  return apiRequest({ url: '/ai/social/getSessionId', data: { userId } })
+export function getSessionIdWithUser(userId: Id): ApiAnswer<string> {
+  return apiData(apiRequest({ url: '/ai/social/getSessionId', data: { userId } }), '/ai/social/getSessionId')
 }
 
 /** Match request from the world page's popup (the connection type is not sent). */
@@ -70,8 +70,8 @@ export interface MatchStartAnswer {
 }
 
 /** Starts a social match. */
-export function startMatch(body: WorldMatchBody | ConnectMatchBody): Promise<ApiEnvelope<MatchStartAnswer | null>> {
-  return apiRequest({ url: '/ai/social/match', method: 'POST', data: { ...body }, body: 'json' })
+export function startMatch(body: WorldMatchBody | ConnectMatchBody): ApiAnswer<MatchStartAnswer | null> {
+  return apiData(apiRequest({ url: '/ai/social/match', method: 'POST', data: { ...body }, body: 'json' }), '/ai/social/match')
 }
 
 /** The user's remembered match wishes (prefill of the match form). */
@@ -85,6 +85,6 @@ export interface EmotionMemory {
   [field: string]: unknown
 }
 
-export function getEmotionMemory(): Promise<ApiEnvelope<EmotionMemory | null>> {
-  return apiRequest({ url: '/ai/chatMemory/getEmotionMemory' })
+export function getEmotionMemory(): ApiAnswer<EmotionMemory | null> {
+  return apiData(apiRequest({ url: '/ai/chatMemory/getEmotionMemory' }), '/ai/chatMemory/getEmotionMemory')
 }

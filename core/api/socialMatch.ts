@@ -1,5 +1,5 @@
-import { apiRequest } from './request'
-import type { ApiEnvelope, FileRecord, Id, PageQuery, PageResult } from './types'
+import { apiData, apiRequest } from './request'
+import type { ApiAnswer, FileRecord, Id, PageQuery, PageResult } from './types'
 
 /** 1 connecting, 2 learning, 3 found. */
 export type MatchStatusCode = 1 | 2 | 3
@@ -11,8 +11,8 @@ export interface MatchDetail {
 }
 
 /** The state of one match. */
-export function getMatchDetail(matchId: Id): Promise<ApiEnvelope<MatchDetail | null>> {
-  return apiRequest({ url: '/ai/socialMatch/detail', data: { id: matchId } })
+export function getMatchDetail(matchId: Id): ApiAnswer<MatchDetail | null> {
+  return apiData(apiRequest({ url: '/ai/socialMatch/detail', data: { id: matchId } }), '/ai/socialMatch/detail')
 }
 
 /** One of the user's matches. */
@@ -35,16 +35,16 @@ export interface MatchRecord {
 }
 
 /** A page of the user's matches; the message centre sends only `size` 1 to learn the latest one. */
-export function getMatchPage(query: PageQuery | { size: number }): Promise<ApiEnvelope<PageResult<MatchRecord>>> {
-  return apiRequest({ url: '/ai/socialMatch/page', data: { ...query } })
+export function getMatchPage(query: PageQuery | { size: number }): ApiAnswer<PageResult<MatchRecord>> {
+  return apiData(apiRequest({ url: '/ai/socialMatch/page', data: { ...query } }), '/ai/socialMatch/page')
 }
 
 /** Matches left for today. */
-export function getRemainingMatchCount(): Promise<ApiEnvelope<number | null>> {
-  return apiRequest({ url: '/ai/socialMatch/getRemainingMatchCount' })
+export function getRemainingMatchCount(): ApiAnswer<number | null> {
+  return apiData(apiRequest({ url: '/ai/socialMatch/getRemainingMatchCount' }), '/ai/socialMatch/getRemainingMatchCount')
 }
 
 /** The number of users the service knows (shown as it comes). */
-export function getMatchCount(): Promise<ApiEnvelope<number | string | null>> {
-  return apiRequest({ url: '/ai/socialMatch/matchCount' })
+export function getMatchCount(): ApiAnswer<number | string | null> {
+  return apiData(apiRequest({ url: '/ai/socialMatch/matchCount' }), '/ai/socialMatch/matchCount')
 }

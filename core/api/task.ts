@@ -1,6 +1,6 @@
 import type { TaskStatus } from '../utils/describeTaskStatus'
-import { apiRequest } from './request'
-import type { ApiEnvelope, FileRecord, Id } from './types'
+import { apiData, apiRequest } from './request'
+import type { ApiAnswer, FileRecord, Id } from './types'
 
 /** An image task as `/ai/task/get` answers it. */
 export interface TaskRecord {
@@ -12,16 +12,16 @@ export interface TaskRecord {
 }
 
 /** An image task's status and results. */
-export function getTask(id: Id): Promise<ApiEnvelope<TaskRecord>> {
-  return apiRequest({ url: '/ai/task/get', data: { id } })
+export function getTask(id: Id): ApiAnswer<TaskRecord> {
+  return apiData(apiRequest({ url: '/ai/task/get', data: { id } }), '/ai/task/get')
 }
 
 /** Runs an image task again (flat fields); answers the new task's id. */
-export function regenerateTask(id: Id): Promise<ApiEnvelope<Id>> {
-  return apiRequest({ url: '/ai/task/regenerate', method: 'POST', data: { id } })
+export function regenerateTask(id: Id): ApiAnswer<Id> {
+  return apiData(apiRequest({ url: '/ai/task/regenerate', method: 'POST', data: { id } }), '/ai/task/regenerate')
 }
 
 /** Cancels an image task; the id travels in the path's query. */
-export function cancelTask(id: Id): Promise<ApiEnvelope<unknown>> {
-  return apiRequest({ url: `/ai/task/cancel?id=${encodeURIComponent(String(id))}`, method: 'POST', data: {} })
+export function cancelTask(id: Id): ApiAnswer<unknown> {
+  return apiData(apiRequest({ url: `/ai/task/cancel?id=${encodeURIComponent(String(id))}`, method: 'POST', data: {} }), '/ai/task/cancel')
 }

@@ -1,5 +1,3 @@
-import { platform } from '@/platform'
-
 /** An opaque identifier: kept and sent back exactly as received, compared only for equality. */
 export type Id = string | number
 
@@ -11,6 +9,9 @@ export interface ApiEnvelope<T = unknown> {
   /** The payload; may be absent. */
   data?: T | null
 }
+
+/** What an endpoint answers: the envelope's `data` of a success (a refusal rejects, see `apiData`). */
+export type ApiAnswer<T> = Promise<T | null | undefined>
 
 /** The `data` of a paged answer. */
 export interface PageResult<T> {
@@ -58,11 +59,6 @@ export function isOk<T>(env: ApiEnvelope<T> | null | undefined): env is ApiEnvel
 export function refusalText(env: ApiEnvelope<unknown> | null | undefined, fallback: string): string {
   const msg = env?.msg
   return !isOk(env) && typeof msg === 'string' && msg.trim() !== '' ? msg : fallback
-}
-
-/** Shows a refusal as a toast without icon: `msg`, or the fallback when it is empty. */
-export function toastRefusal(env: ApiEnvelope<unknown> | null | undefined, fallback: string, duration?: number): void {
-  platform.ui.toast({ title: refusalText(env, fallback), icon: 'none', ...(duration ? { duration } : {}) })
 }
 
 export { isRecord } from '../utils/isRecord'

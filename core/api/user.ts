@@ -1,10 +1,10 @@
 import type { UserInfo } from '../session/types'
-import { apiRequest } from './request'
-import type { ApiEnvelope, FileRef, Id } from './types'
+import { apiData, apiRequest } from './request'
+import type { ApiAnswer, FileRef, Id } from './types'
 
 /** The signed-in user's record (stored whole as `userInfo`). */
-export function fetchUserInfo(): Promise<ApiEnvelope<UserInfo>> {
-  return apiRequest({ url: '/sys/user/getUserInfo' })
+export function fetchUserInfo(): ApiAnswer<UserInfo> {
+  return apiData(apiRequest({ url: '/sys/user/getUserInfo' }), '/sys/user/getUserInfo')
 }
 
 /** Body of `/sys/user/perfectInfo` (registration and profile editing). */
@@ -21,16 +21,16 @@ export interface PerfectInfoBody {
 }
 
 /** Completes or updates the profile; only `code` is looked at. */
-export function perfectInfo(body: PerfectInfoBody, options: { timeout?: number } = {}): Promise<ApiEnvelope<unknown>> {
-  return apiRequest({ url: '/sys/user/perfectInfo', method: 'POST', data: { ...body }, body: 'json', timeout: options.timeout })
+export function perfectInfo(body: PerfectInfoBody, options: { timeout?: number } = {}): ApiAnswer<unknown> {
+  return apiData(apiRequest({ url: '/sys/user/perfectInfo', method: 'POST', data: { ...body }, body: 'json', timeout: options.timeout }), '/sys/user/perfectInfo')
 }
 
 /** Deletes the account. */
-export function deactivateAccount(): Promise<ApiEnvelope<unknown>> {
-  return apiRequest({ url: '/sys/user/deactivate', method: 'POST' })
+export function deactivateAccount(): ApiAnswer<unknown> {
+  return apiData(apiRequest({ url: '/sys/user/deactivate', method: 'POST' }), '/sys/user/deactivate')
 }
 
 /** The number of registered users. */
-export function getUserCount(): Promise<ApiEnvelope<number>> {
-  return apiRequest({ url: '/sys/user/count' })
+export function getUserCount(): ApiAnswer<number> {
+  return apiData(apiRequest({ url: '/sys/user/count' }), '/sys/user/count')
 }

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { ChooseImageResult, PermissionRequestListener } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { ApiError } from '@/core/api/errors'
 import type { ApiEnvelope, FileRecord } from '@/core/api/types'
+import { endpointOf } from '@/core/api/testing'
 import type { PerfectInfoBody } from '@/core/api/user'
 import type { UserInfo } from '@/core/session/types'
 import { NICKNAME_ADJECTIVES, NICKNAME_NOUNS } from './randomNickname'
@@ -28,17 +29,22 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function editor(deps: Partial<EditProfileDeps> = {}) {
-  const all: EditProfileDeps = {
+/** The collaborators as the tests fake them: the endpoints answer envelopes. */
+type Fakes = Partial<Record<keyof EditProfileDeps, unknown>>
+
+function editor(deps: Fakes = {}) {
+  const all = {
     fetchUserInfo: vi.fn(async () => ok(record)),
     perfectInfo: vi.fn(async () => ok(null)),
     uploadFile: vi.fn(async () => ok({ id: 'f9', path: '/files/f9.png', type: '' } as FileRecord)),
     ...deps,
-  }
-  return { page: useEditProfile(all), deps: all }
+  } as unknown as Record<keyof EditProfileDeps, Mock>
+  // The fakes answer envelopes, as the service does; the screen gets what the endpoints make of them (the upload stays an envelope).
+  const endpoints = { ...all, fetchUserInfo: endpointOf(all.fetchUserInfo), perfectInfo: endpointOf(all.perfectInfo) } as unknown as EditProfileDeps
+  return { page: useEditProfile(endpoints), deps: all }
 }
 
-async function loadedEditor(deps: Partial<EditProfileDeps> = {}) {
+async function loadedEditor(deps: Fakes = {}) {
   const e = editor(deps)
   await e.page.onLoadPage()
   return e
@@ -116,7 +122,7 @@ describe('form fill', () => {
     ['an answer without a record', async () => ok(null), '加载用户信息失败'],
     ['a failed request', async () => { throw new ApiError({ kind: 'network', path: '/sys/user/getUserInfo', told: true }) }, '加载用户信息失败'],
   ])('%s is told, and nothing can be saved over the empty form until a reload succeeds', async (_, answer, text) => {
-    const fetchUserInfo = vi.fn(answer) as unknown as EditProfileDeps['fetchUserInfo']
+    const fetchUserInfo = vi.fn(answer) as unknown as Mock
     const { page, deps } = await loadedEditor({ fetchUserInfo })
     expect(lastToast().title).toBe(text)
     expect(fake.loading.shown).toBeNull()

@@ -1,13 +1,14 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { fetchUserInfo, perfectInfo } from '@/core/api/user'
-import { isApiError } from '@/core/api/errors'
-import { isOk, isRecord, refusalText, type FileRecord, type Id } from '@/core/api/types'
+import { isApiError, isRefusal } from '@/core/api/errors'
+import { apiData } from '@/core/api/request'
+import { isRecord, refusalText, type FileRecord, type Id } from '@/core/api/types'
 import { pageUrl } from '@/core/pages'
 import { ANDROID_PERMISSIONS, requestPermission } from '@/core/permission/watchPermission'
 import { usePermissionNotice } from '@/core/permission/usePermissionNotice'
 import { getUserInfo, setUserInfo } from '@/core/session/session'
-import { uploadFile } from '@/core/upload'
+import { UPLOAD_PATH, uploadFile } from '@/core/upload'
 import { validateNickname } from '@/core/utils/validateNickname'
 import { generateRandomNickname } from './randomNickname'
 import { pickAvatar } from './pickAvatar'
@@ -65,10 +66,10 @@ export function useEditProfile(deps: EditProfileDeps = defaultDeps) {
   async function loadUserInfo() {
     platform.ui.showLoading({ title: '加载中...', mask: true })
     try {
-      const env = await deps.fetchUserInfo()
+      const info = await deps.fetchUserInfo()
       platform.ui.hideLoading()
-      if (isOk(env) && isRecord(env.data)) {
-        const form = fillProfileForm(env.data)
+      if (isRecord(info)) {
+        const form = fillProfileForm(info)
         userId.value = form.userId
         avatarUrl.value = form.avatarUrl
         fileList.value = form.fileList
@@ -82,14 +83,14 @@ export function useEditProfile(deps: EditProfileDeps = defaultDeps) {
       }
       else {
         loadFailed.value = true
-        toast(refusalText(env, '加载用户信息失败'))
+        toast('加载用户信息失败')
       }
     }
     catch (error) {
       platform.ui.hideLoading()
       platform.log.error('加载用户信息失败:', error)
       loadFailed.value = true
-      toast('加载用户信息失败')
+      toast(isRefusal(error) ? refusalText(error.envelope, '加载用户信息失败') : '加载用户信息失败')
     }
   }
 
@@ -137,31 +138,32 @@ export function useEditProfile(deps: EditProfileDeps = defaultDeps) {
     if (problem) return toast(problem, 2000)
 
     platform.ui.showLoading({ title: '上传头像中...', mask: true })
-    let answer: Awaited<ReturnType<typeof uploadFile>>
+    let stored: unknown
     try {
-      answer = await deps.uploadFile(file.path, { type: 'avatar' }, false)
+      stored = await apiData(deps.uploadFile(file.path, { type: 'avatar' }, false), UPLOAD_PATH)
     }
     catch (error) {
       platform.ui.hideLoading()
-      // The uploader has told a transport failure itself; an unreadable answer is told here.
-      if (!(isApiError(error) && error.told)) toast('头像上传失败', 2000)
+      // The uploader has told a transport failure itself; a refusal or an unreadable answer is told here.
+      if (isRefusal(error)) toast(refusalText(error.envelope, '头像上传失败'), 2000)
+      else if (!(isApiError(error) && error.told)) toast('头像上传失败', 2000)
       return
     }
     platform.ui.hideLoading()
-    if (isOk(answer) && isRecord(answer.data)) {
+    if (isRecord(stored)) {
       avatarUrl.value = file.path
-      fileList.value = withNewAvatar(fileList.value, answer.data as FileRecord)
+      fileList.value = withNewAvatar(fileList.value, stored as FileRecord)
       toast('头像上传成功', undefined, 'success')
     }
-    else toast(refusalText(answer, '头像上传失败'), 2000)
+    else toast('头像上传失败', 2000)
   }
 
   /** The fresh record laid over the cached one; a failure here only goes to the log. */
   async function refreshCachedUser() {
     try {
-      const env = await deps.fetchUserInfo()
-      if (isOk(env) && isRecord(env.data)) setUserInfo({ ...(getUserInfo() ?? {}), ...env.data })
-      else platform.log.warn('获取最新用户信息失败:', env?.code, env?.msg)
+      const info = await deps.fetchUserInfo()
+      if (isRecord(info)) setUserInfo({ ...(getUserInfo() ?? {}), ...info })
+      else platform.log.warn('获取最新用户信息失败:', info)
     }
     catch (error) {
       platform.log.error('获取最新用户信息失败:', error)
@@ -176,22 +178,21 @@ export function useEditProfile(deps: EditProfileDeps = defaultDeps) {
         userId: userId.value, fileList: fileList.value, nickname: nickname.value, intro: intro.value, gender: gender.value, birthday: birthday.value,
       })
       platform.ui.showLoading({ title: '保存信息中...', mask: true })
-      let answer: Awaited<ReturnType<typeof perfectInfo>>
       try {
-        answer = await deps.perfectInfo(body)
+        await deps.perfectInfo(body)
       }
       catch (error) {
         platform.ui.hideLoading()
+        if (isRefusal(error)) {
+          platform.log.error('保存用户信息失败:', refusalText(error.envelope, ''))
+          toast(refusalText(error.envelope, '保存失败'), 3000)
+          return
+        }
         platform.log.error('保存异常:', error)
         toast(saveFailureText(error), 3000)
         return
       }
       platform.ui.hideLoading()
-      if (!isOk(answer)) {
-        platform.log.error('保存用户信息失败:', refusalText(answer, ''))
-        toast(refusalText(answer, '保存失败'), 3000)
-        return
-      }
       await refreshCachedUser()
       toast('保存成功', undefined, 'success')
       await platform.nav.switchTab(pageUrl('mine')).catch(() => {})

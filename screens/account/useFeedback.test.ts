@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpointOf } from '@/core/api/testing'
 import type { ChooseImageOptions, ChooseImageResult } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { ApiError } from '@/core/api/errors'
@@ -51,7 +52,8 @@ function feedback(deps: Partial<FeedbackDeps> = {}) {
     saveFeedback: vi.fn(async () => ({ code: 200, msg: '', data: 'fb1' })),
     ...deps,
   }
-  return { form: useFeedback(all), deps: all }
+  // Answered with envelopes, as the service does; the screen gets what the endpoint makes of them.
+  return { form: useFeedback({ ...all, saveFeedback: endpointOf(all.saveFeedback as never) as never }), deps: all }
 }
 
 function fill(form: ReturnType<typeof feedback>['form'], extra: { agentId?: string } = {}) {

@@ -1,11 +1,13 @@
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { saveFeedback, type FeedbackBody } from '@/core/api/feedback'
-import { isOk, isRecord, toastRefusal, type Id } from '@/core/api/types'
+import { isRecord, type Id } from '@/core/api/types'
+import { isRefusal } from '@/core/api/errors'
+import { toastRefusal } from '@/core/toast'
 import { ANDROID_PERMISSIONS, requestPermission } from '@/core/permission/watchPermission'
 import { usePermissionNotice } from '@/core/permission/usePermissionNotice'
 import { useServices } from '../services'
-import type { TaskService } from '../create/taskService'
+import type { TaskService } from '@/core/services/taskService'
 
 /** The collaborators of the feedback form, replaceable in tests. */
 export interface FeedbackDeps {
@@ -151,24 +153,22 @@ export function useFeedback(deps: FeedbackDeps = defaultDeps()) {
         fileIds: uploadedImageIds.value,
       })
       platform.log.log('提交反馈数据:', body)
-      let answer: Awaited<ReturnType<typeof saveFeedback>>
       try {
-        answer = await deps.saveFeedback(body)
+        await deps.saveFeedback(body)
       }
       catch (error) {
+        if (isRefusal(error)) {
+          platform.log.error('提交反馈失败，后端返回:', error.envelope)
+          toastRefusal(error, '提交失败，请重试', 3000)
+          return
+        }
         platform.log.error('提交反馈失败:', error)
         toast('提交失败，请检查网络后重试')
         return
       }
-      if (isOk(answer)) {
-        toast('提交成功', 2000, 'success')
-        resetForm()
-        await platform.nav.back().catch(() => {})
-      }
-      else {
-        platform.log.error('提交反馈失败，后端返回:', answer)
-        toastRefusal(answer, '提交失败，请重试', 3000)
-      }
+      toast('提交成功', 2000, 'success')
+      resetForm()
+      await platform.nav.back().catch(() => {})
     }
     finally {
       isSubmitting.value = false

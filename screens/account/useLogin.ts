@@ -1,8 +1,9 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { platform, type TimerId } from '@/platform'
-import { getSmsCode, signIn } from '@/core/api/auth'
+import { getSmsCode, signIn, signInRefusalText, type SignInAnswer } from '@/core/api/auth'
 import { fetchUserInfo } from '@/core/api/user'
-import { isOk, refusalText } from '@/core/api/types'
+import { refusalText } from '@/core/api/types'
+import { isRefusal, unlessRefused } from '@/core/api/errors'
 import { isApiError } from '@/core/api/errors'
 import { isRecord } from '@/core/utils/isRecord'
 import { LoginNavigationGuard } from '@/core/session/signIn'
@@ -133,18 +134,18 @@ export function useLogin(deps: LoginDeps = defaultDeps) {
     if (sending.value) return
     sending.value = true
     try {
-      const answer = await deps.getSmsCode(phone.value)
+      await deps.getSmsCode(phone.value)
       sending.value = false
-      // A refusal ("发送过于频繁", a malformed answer) must not pass for a sent code.
-      if (!isOk(answer)) {
-        toast(refusalText(answer, '发送失败，请重试'), 3000)
-        return
-      }
       startCountdown()
       toast('验证码已发送')
     }
     catch (error) {
       sending.value = false
+      // A refusal ("发送过于频繁", a malformed answer) must not pass for a sent code.
+      if (isRefusal(error)) {
+        toast(refusalText(error.envelope, '发送失败，请重试'), 3000)
+        return
+      }
       platform.log.warn('获取验证码失败:', describeFailure(error))
       // Vant shows one toast at a time: this one takes the place of the HTTP client's.
       toast(smsFailureText(error), 3000)
@@ -188,18 +189,17 @@ export function useLogin(deps: LoginDeps = defaultDeps) {
     logging.value = true
     let signedIn = false
     try {
-      const answer = await deps.signIn(phone.value, code.value)
-      if (!isOk(answer)) {
+      let answer: SignInAnswer | null | undefined
+      try {
+        answer = await deps.signIn(phone.value, code.value)
+      }
+      catch (error) {
+        if (!isRefusal(error)) throw error
         clearSession()
-        toast('登录失败.')
+        toast(signInRefusalText(error))
         return
       }
-      if (answer.data == null) {
-        clearSession()
-        toast(refusalText(answer, '登录失败'))
-        return
-      }
-      const token = answer.data.token
+      const token = isRecord(answer) ? answer.token : undefined
       // The msg of such an answer is the service's success text: not what to show here.
       if (typeof token !== 'string' || token === '') {
         clearSession()
@@ -207,12 +207,11 @@ export function useLogin(deps: LoginDeps = defaultDeps) {
         return
       }
       // Its term counts from now, on this device: a device date far off does not end it.
-      setToken(token, answer.data.expiresIn)
+      setToken(token, isRecord(answer) ? answer.expiresIn : undefined)
 
-      const info = await deps.fetchUserInfo()
-      const user = info.data
+      const user = await unlessRefused(deps.fetchUserInfo(), null)
       // Without an id the session would be thrown away at once; count it as no record.
-      if (!isOk(info) || !isRecord(user) || isEmpty(user.id)) {
+      if (!isRecord(user) || isEmpty(user.id)) {
         clearSession()
         toast('登录失败')
         return

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { ApiError } from '@/core/api/errors'
 import type { ApiEnvelope } from '@/core/api/types'
+import { endpointOf } from '@/core/api/testing'
 import type { ActorRecord } from '@/core/api/actor'
 import { queryRecord } from '@/core/pages'
 import { rolePicture, themeOf, useMine, type MineDeps } from './useMine'
@@ -15,12 +16,15 @@ beforeEach(() => {
 const ok = <T>(data: T): ApiEnvelope<T> => ({ code: 200, msg: '', data })
 const network = () => new ApiError({ kind: 'network', path: '/x', told: true })
 
-function mine(deps: Partial<MineDeps> = {}) {
-  return useMine({
+/** The collaborators as the tests fake them: the endpoints answer envelopes. */
+function mine(deps: Partial<Record<keyof MineDeps, unknown>> = {}) {
+  // The fakes answer envelopes, as the service does; the screen gets what the endpoints make of them.
+  const all = {
     fetchUserInfo: vi.fn(async () => ok({ id: 'u1', name: '小星' })),
     getActorPage: vi.fn(async () => ok({ records: [], total: 0 })),
     ...deps,
-  } as MineDeps)
+  } as unknown as Record<keyof MineDeps, () => Promise<ApiEnvelope>>
+  return useMine({ fetchUserInfo: endpointOf(all.fetchUserInfo), getActorPage: endpointOf(all.getActorPage) } as MineDeps)
 }
 
 describe('user record', () => {
@@ -46,7 +50,7 @@ describe('user record', () => {
   ])('%s keeps the cached record, shown and stored', async (_, answer) => {
     const cached = { id: 'u1', name: '小星', intro: '旧简介' }
     fake.storage.set('userInfo', cached)
-    const m = mine({ fetchUserInfo: vi.fn(answer) as MineDeps['fetchUserInfo'] })
+    const m = mine({ fetchUserInfo: vi.fn(answer) })
     expect(m.displayName.value).toBe('小星')
     await m.loadUserInfo()
     expect([m.displayName.value, m.intro.value]).toEqual(['小星', '旧简介'])
@@ -56,7 +60,7 @@ describe('user record', () => {
 
   it('an answer overtaken by a later load is dropped', async () => {
     const answers: ((e: ApiEnvelope) => void)[] = []
-    const m = mine({ fetchUserInfo: vi.fn(() => new Promise<ApiEnvelope>(r => answers.push(r))) as MineDeps['fetchUserInfo'] })
+    const m = mine({ fetchUserInfo: vi.fn(() => new Promise<ApiEnvelope>(r => answers.push(r))) })
     const first = m.loadUserInfo()
     const second = m.loadUserInfo()
     answers[1](ok({ id: 'u1', name: '新名字' }))
@@ -75,7 +79,7 @@ describe('my characters', () => {
       records: [actor(1, { fileList: [{ id: 1, path: '', type: 'theme' }, { id: 2, path: '/t`1`.png', type: 'theme' }] }), 'junk', actor(2)],
       total: 2,
     }))
-    const m = mine({ getActorPage: getActorPage as unknown as MineDeps['getActorPage'] })
+    const m = mine({ getActorPage: getActorPage })
     await m.loadRoles()
     expect(getActorPage).toHaveBeenCalledWith({ current: 1, size: 6 })
     expect(m.rolesState.value).toBe('ready')
@@ -87,10 +91,10 @@ describe('my characters', () => {
     ['records that are no list', async () => ok({ records: 'none' })],
     ['a failed request', async () => { throw network() }],
   ])('%s empties the grid and marks it failed, not empty', async (_, answer) => {
-    const m = mine({ getActorPage: vi.fn(async () => ok({ records: [actor(1)], total: 1 })) as unknown as MineDeps['getActorPage'] })
+    const m = mine({ getActorPage: vi.fn(async () => ok({ records: [actor(1)], total: 1 })) })
     await m.loadRoles()
     expect(m.myRoles.value).toHaveLength(1)
-    const failing = mine({ getActorPage: vi.fn(answer) as unknown as MineDeps['getActorPage'] })
+    const failing = mine({ getActorPage: vi.fn(answer) })
     await failing.loadRoles()
     expect(failing.myRoles.value).toEqual([])
     expect(failing.rolesState.value).toBe('failed')
@@ -125,8 +129,8 @@ describe('showing and refreshing', () => {
     const order: string[] = []
     let releaseUser: () => void = () => {}
     const m = mine({
-      fetchUserInfo: vi.fn(() => new Promise<ApiEnvelope>((r) => { order.push('user'); releaseUser = () => r(ok({ id: 'u1' })) })) as MineDeps['fetchUserInfo'],
-      getActorPage: vi.fn(async () => { order.push('roles'); return ok({ records: [], total: 0 }) }) as unknown as MineDeps['getActorPage'],
+      fetchUserInfo: vi.fn(() => new Promise<ApiEnvelope>((r) => { order.push('user'); releaseUser = () => r(ok({ id: 'u1' })) })),
+      getActorPage: vi.fn(async () => { order.push('roles'); return ok({ records: [], total: 0 }) }),
     })
     m.onShowPage()
     expect(order).toEqual(['user', 'roles'])

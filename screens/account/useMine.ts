@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { fetchUserInfo } from '@/core/api/user'
 import { getActorPage, type ActorRecord } from '@/core/api/actor'
-import { isOk, isRecord } from '@/core/api/types'
+import { isRecord } from '@/core/api/types'
 import { recordsOf } from '@/core/utils/isRecord'
 import { pageUrl } from '@/core/pages'
 import { getUserInfo, setUserInfo } from '@/core/session/session'
@@ -57,17 +57,17 @@ export function useMine(deps: MineDeps = defaultDeps) {
   async function loadUserInfo() {
     const ticket = ++userTicket
     try {
-      const env = await deps.fetchUserInfo()
+      const info = await deps.fetchUserInfo()
       if (ticket !== userTicket) return
-      if (isOk(env) && isRecord(env.data)) {
-        const record = getImageType({ ...env.data })
+      if (isRecord(info)) {
+        const record = getImageType({ ...info })
         user.value = record
         setUserInfo(record)
       }
-      else platform.log.warn('获取用户信息失败:', env?.code, env?.msg)
+      else platform.log.warn('获取用户信息失败:', info)
     }
     catch (error) {
-      // apiRequest has told the user; the screen stays as it was.
+      // A refusal, or a failure apiRequest has told the user: the screen stays as it was.
       platform.log.warn('获取用户信息失败:', error)
     }
   }
@@ -76,15 +76,14 @@ export function useMine(deps: MineDeps = defaultDeps) {
   async function loadRoles() {
     const ticket = ++rolesTicket
     try {
-      const env = await deps.getActorPage({ current: 1, size: ROLE_COUNT })
+      const data = await deps.getActorPage({ current: 1, size: ROLE_COUNT })
       if (ticket !== rolesTicket) return
-      const data = isOk(env) && isRecord(env.data) ? env.data : null
-      if (data && Array.isArray(data.records)) {
+      if (isRecord(data) && Array.isArray(data.records)) {
         myRoles.value = recordsOf<ActorRecord>(data.records).slice(0, ROLE_COUNT).map(r => ({ ...r, theme: themeOf(r) }))
         rolesState.value = 'ready'
         return
       }
-      platform.log.warn('获取我的角色失败:', env?.code, env?.msg)
+      platform.log.warn('获取我的角色失败:', data)
     }
     catch (error) {
       if (ticket !== rolesTicket) return

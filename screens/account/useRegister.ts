@@ -1,13 +1,14 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { perfectInfo } from '@/core/api/user'
-import { isOk, type Id } from '@/core/api/types'
+import type { Id } from '@/core/api/types'
+import { apiData } from '@/core/api/request'
 import { isRecord } from '@/core/utils/isRecord'
 import { pageUrl } from '@/core/pages'
 import { ANDROID_PERMISSIONS, requestPermission } from '@/core/permission/watchPermission'
 import { usePermissionNotice } from '@/core/permission/usePermissionNotice'
 import { clearSession, getUserInfo } from '@/core/session/session'
-import { uploadFile } from '@/core/upload'
+import { UPLOAD_PATH, uploadFile } from '@/core/upload'
 import { validateNickname } from '@/core/utils/validateNickname'
 import defaultAvatar from './assets/default-avatar.png'
 import { avatarSizeProblem, cutToUnits, NICKNAME_LIMIT } from './profileForm'
@@ -113,9 +114,8 @@ export function useRegister(deps: RegisterDeps = defaultDeps) {
     try {
       let fileId: Id | null = null
       try {
-        const answer = await deps.uploadFile(avatarFilePath.value || DEFAULT_AVATAR, { type: 'avatar' }, false)
-        const file = answer.data
-        if (isOk(answer) && isRecord(file) && file.id != null && file.id !== '') fileId = file.id
+        const file = await apiData(deps.uploadFile(avatarFilePath.value || DEFAULT_AVATAR, { type: 'avatar' }, false), UPLOAD_PATH)
+        if (isRecord(file) && file.id != null && file.id !== '') fileId = file.id
       }
       catch {
         // uploadFile has logged it; the toast below takes the place of its own.
@@ -132,14 +132,14 @@ export function useRegister(deps: RegisterDeps = defaultDeps) {
       savingInfo = true
       let saved = false
       try {
-        const answer = await deps.perfectInfo({
+        await deps.perfectInfo({
           id: getUserInfo()?.id ?? '',
           name: nickname.value,
           sex: gender.value,
           birthday: birthday.value,
           fileList: [{ type: 'avatar', id: fileId }],
         }, { timeout: SAVE_TIMEOUT_MS })
-        saved = isOk(answer)
+        saved = true
       }
       catch {
         // told below, in place of the client's own toast

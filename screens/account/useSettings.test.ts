@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpointOf } from '@/core/api/testing'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { ApiError } from '@/core/api/errors'
 import type { ApiEnvelope } from '@/core/api/types'
@@ -25,11 +26,13 @@ const lastToast = () => fake.toasts[fake.toasts.length - 1]
 const relaunches = () => fake.nav.calls.filter(c => c.kind === 'relaunch').map(c => c.url)
 
 function settings(deps: Partial<SettingsDeps> = {}) {
-  const s = useSettings({
+  const all = {
     logout: vi.fn(async () => ({ code: 200, msg: '', data: null })),
     deactivateAccount: vi.fn(async () => ({ code: 200, msg: '', data: null })),
     ...deps,
-  })
+  } as unknown as Record<keyof SettingsDeps, () => Promise<ApiEnvelope>>
+  // Answered with envelopes, as the service does; the screen gets what the endpoints make of them.
+  const s = useSettings({ logout: endpointOf(all.logout), deactivateAccount: endpointOf(all.deactivateAccount) } as SettingsDeps)
   s.onLoadPage()
   return s
 }

@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { logout } from '@/core/api/auth'
 import { deactivateAccount } from '@/core/api/user'
-import { isApiError } from '@/core/api/errors'
-import { isOk, toastRefusal } from '@/core/api/types'
+import { isApiError, isRefusal } from '@/core/api/errors'
+import { toastRefusal } from '@/core/toast'
 import { supportEmail } from '@/core/config'
 import { pageUrl, type PageName } from '@/core/pages'
 import { STORAGE_KEYS } from '@/core/storageKeys'
@@ -139,8 +139,8 @@ export function useSettings(deps: SettingsDeps = defaultDeps) {
       await deps.logout()
     }
     catch (error) {
-      // Answered 401/403: the service has ended the session already, so the logout is done.
-      if (!(isApiError(error) && error.kind === 'signed-out')) {
+      // Answered 401/403, or answered at all: the session ends here either way, so the logout is done.
+      if (!(isApiError(error) && (error.kind === 'signed-out' || error.kind === 'refused'))) {
         platform.log.error('退出登录失败:', error)
         toast('退出失败')
         return
@@ -156,17 +156,16 @@ export function useSettings(deps: SettingsDeps = defaultDeps) {
     if (!first.confirm) return
     const second = await platform.ui.showModal({ title: '确认注销', content: '最后确认：确定要永久注销账号吗？' })
     if (!second.confirm || leaving.value) return
-    let answer: Awaited<ReturnType<typeof deactivateAccount>>
     try {
-      answer = await deps.deactivateAccount()
+      await deps.deactivateAccount()
     }
     catch (error) {
+      if (isRefusal(error)) {
+        toastRefusal(error, '注销失败，请重试')
+        return
+      }
       platform.log.error('注销失败:', error)
       toast('注销失败，请重试')
-      return
-    }
-    if (!isOk(answer)) {
-      toastRefusal(answer, '注销失败，请重试')
       return
     }
     leaving.value = true

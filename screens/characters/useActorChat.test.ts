@@ -6,7 +6,8 @@ import { REPLY_IDLE_TIMEOUT, StreamChat } from '@/channels/StreamChat'
 import { getActorDetail } from '@/core/api/actor'
 import { pageByActorOrSessionId, type ChatLogRecord } from '@/core/api/chatLog'
 import { encodeQueryValue } from '@/core/pages'
-import { APOLOGY_TEXT, chatLayout, HISTORY_WAIT_LIMIT, useActorChat, type ActorChatDeps } from './useActorChat'
+import { APOLOGY_TEXT } from '@/core/chat/constants'
+import { HISTORY_WAIT_LIMIT, useActorChat, type ActorChatDeps } from './useActorChat'
 
 let fake: FakePlatform
 let answer: (o: HttpRequestOptions) => HttpResponse | Promise<HttpResponse>
@@ -151,13 +152,6 @@ describe('loading the screen', () => {
     expect(chat.messages.value).toEqual([{ from: 'ai', text: '你好，很高兴和你聊天！', key: 'default' }])
     expect(chat.card.value).toEqual({ avatar: '', username: '', name: '', openingRemark: '' })
     expect(fake.requests).toHaveLength(0)
-  })
-
-  it.each([
-    [false, 0, { messagesBottom: 'calc(calc(150 * var(--rpx)) + var(--app-safe-bottom))', barBottom: '0px', inputHeight: 'calc(42 * var(--rpx))' }],
-    [true, 320, { messagesBottom: 'calc(320px + calc(280 * var(--rpx)))', barBottom: '320px', inputHeight: 'calc(120 * var(--rpx))' }],
-  ])('lays out the bar and the messages for keyboard shown=%s', (visible, height, expected) => {
-    expect(chatLayout(visible, height)).toMatchObject(expected)
   })
 
   describe('a history that does not come', () => {

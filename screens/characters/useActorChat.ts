@@ -4,21 +4,20 @@ import { StreamChat, type StreamChunk, type StreamCompletion, type StreamError }
 import { getActorDetail, type ActorRecord } from '@/core/api/actor'
 import { pageByActorOrSessionId, type ChatLogRecord } from '@/core/api/chatLog'
 import { failureText } from '@/core/api/errors'
-import { apiData } from '@/core/api/request'
 import type { Id } from '@/core/api/types'
 import { pageUrl, queryText, type PageQuery } from '@/core/pages'
+import { useKeyboardInset } from '@/core/chat/keyboardInset'
+import { filled, messageKeys, patchMessage, useReplyBubbles } from '@/core/chat/replyBubble'
+import { useSidePanel } from '@/core/chat/sidePanel'
 import { getImageType } from '@/core/utils/getImageType'
 import { isRecord } from '@/core/utils/isRecord'
 import { getUserInfo, type UserInfo } from '@/core/session'
 import { hasId, readCard } from './card'
-import { historyRecords, historyToMessages, type ChatMessage } from './chatHistory'
+import { historyRecords, historyToMessages, type ChatMessage } from '@/core/chat/chatHistory'
 
-export type { ChatMessage } from './chatHistory'
+export type { ChatMessage } from '@/core/chat/chatHistory'
 
-export const APOLOGY_TEXT = '抱歉，我暂时无法回答这个问题。请尝试使用其他方式提问。'
 export const DEFAULT_GREETING = '你好，很高兴和你聊天！'
-export const ERROR_TOAST_MS = 3000
-export const INPUT_MAX_LENGTH = 1000
 /** A history that has not come after this long (ms) is told as failed; a late one is still taken. */
 export const HISTORY_WAIT_LIMIT = 15000
 export const HISTORY_FAILED_TEXT = '聊天记录加载失败'
@@ -54,26 +53,11 @@ function initialCard(): ChatCard {
   return { avatar: '', username: '', name: '', openingRemark: '' }
 }
 
-const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
-
 /** The one greeting of a conversation without history. */
 export function greetingMessage(card: ChatCard, keys: { opening: string, greeting: string }): ChatMessage {
   if (filled(card.openingRemark)) return { from: 'ai', text: card.openingRemark, key: keys.opening }
   const who = card.name || card.username || 'AI'
   return { from: 'ai', text: `你好，我是${who}，很高兴和你聊天！`, key: keys.greeting }
-}
-
-const rpx = (n: number) => `calc(${n} * var(--rpx))`
-
-/**
- * Where the input bar and the message area sit (CSS lengths; units of a 750-unit-wide screen
- * through --rpx). With the keyboard up the bar rides on it and the input grows to 120 units;
- * the messages end the keyboard height plus 280 units above the bottom, else 150 units.
- */
-export function chatLayout(keyboardVisible: boolean, keyboardHeight: number) {
-  return keyboardVisible
-    ? { messagesBottom: `calc(${keyboardHeight}px + ${rpx(280)})`, barBottom: `${keyboardHeight}px`, barPadding: '0px', inputHeight: rpx(120) }
-    : { messagesBottom: `calc(${rpx(150)} + var(--app-safe-bottom))`, barBottom: '0px', barPadding: 'var(--app-safe-bottom)', inputHeight: rpx(42) }
 }
 
 export interface ActorChatDeps {
@@ -98,87 +82,49 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
   const isSending = ref(false)
   const aiMsgIndex = ref<number | null>(null)
   const sessionId = ref<Id>('')
-  const sidebarVisible = ref(false)
+  const panel = useSidePanel()
   const sidebarCard = shallowRef<ChatCard>({})
   const userinfo = shallowRef<UserInfo>({})
   const fromPage = ref('')
-  const keyboardVisible = ref(false)
-  const keyboardHeight = ref(0)
+  const keyboard = useKeyboardInset()
   const historyState = ref<HistoryState>('loaded')
 
   // While the history is being fetched its session is not known: a message then would start a new one.
   const canSend = computed(() => input.value.trim() !== '' && !isSending.value && historyState.value !== 'loading')
 
   const channel = deps.createChannel({ onChunk, onComplete, onError })
-  let stopKeyboard: (() => void) | null = null
+  const replies = useReplyBubbles(messages)
+  const newKey = messageKeys()
   let cancelHistoryWait: (() => boolean) | null = null
   let disposed = false
-
-  // Chunks arrive faster than the screen paints: the latest one is drawn once per frame.
-  let pendingChunk: { index: number, text: string, chatLogId: Id | undefined } | null = null
-  let frameRequested = false
   let reply: PendingReply | null = null
-
-  function newKey(): number {
-    return platform.time.now() + platform.time.random()
-  }
 
   function pointsAtMessage(index: number | null): index is number {
     return index !== null && index >= 0 && index < messages.value.length
   }
 
-  function updateMessage(index: number, patch: Partial<ChatMessage>) {
-    const list = messages.value.slice()
-    list[index] = { ...list[index], ...patch }
-    messages.value = list
-  }
-
-  function drawPendingChunk() {
-    frameRequested = false
-    const chunk = pendingChunk
-    pendingChunk = null
-    if (!chunk || disposed || aiMsgIndex.value !== chunk.index || !pointsAtMessage(chunk.index)) return
-    const previous = messages.value[chunk.index]
-    updateMessage(chunk.index, {
-      text: chunk.text,
-      isLoading: false,
-      chatLogId: hasId(chunk.chatLogId) ? chunk.chatLogId : previous.chatLogId,
-    })
-  }
+  /** The key of the bubble the reply goes into, and of the prompt above it. */
+  const replyKey = () => (pointsAtMessage(aiMsgIndex.value) ? messages.value[aiMsgIndex.value].key : null)
+  const logIdOf = (ids: { chatLogId?: Id }): Partial<ChatMessage> => (hasId(ids.chatLogId) ? { chatLogId: ids.chatLogId } : {})
 
   function onChunk(chunk: StreamChunk) {
     if (reply) reply.heard = true
     if (hasId(chunk.sessionId)) sessionId.value = chunk.sessionId
-    const index = aiMsgIndex.value
-    if (!pointsAtMessage(index) || !filled(chunk.fullResponse)) return
-    // Every chunk holds the whole reply: the newest one replaces the bubble's text.
-    const chatLogId = hasId(chunk.chatLogId) ? chunk.chatLogId : pendingChunk?.index === index ? pendingChunk.chatLogId : undefined
-    pendingChunk = { index, text: chunk.fullResponse, chatLogId }
-    if (!frameRequested) {
-      frameRequested = true
-      platform.time.nextFrame(drawPendingChunk)
-    }
+    const key = replyKey()
+    if (key !== null) replies.chunk(key, chunk.fullResponse, logIdOf(chunk))
   }
 
   function onComplete(completion: StreamCompletion) {
-    drawPendingChunk()
     reply = null
     isSending.value = false
     if (hasId(completion.sessionId)) sessionId.value = completion.sessionId
-    const index = aiMsgIndex.value
-    if (pointsAtMessage(index)) {
-      const previous = messages.value[index]
-      updateMessage(index, {
-        text: filled(completion.fullResponse) ? completion.fullResponse : APOLOGY_TEXT,
-        isLoading: false,
-        chatLogId: hasId(completion.chatLogId) ? completion.chatLogId : previous.chatLogId,
-      })
-    }
+    const key = replyKey()
+    if (key !== null) replies.complete(key, completion.fullResponse, logIdOf(completion))
+    else replies.drop()
     aiMsgIndex.value = null
   }
 
   function onError(error: StreamError) {
-    drawPendingChunk()
     const r = reply
     reply = null
     // A new message refused before anything of a reply came, in a session: the session may be
@@ -193,21 +139,13 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     isSending.value = false
     // Refused in a new session too: the session was not the cause, and stays.
     if (r?.retried && !hasId(sessionId.value)) sessionId.value = r.session
-    const text = error.message || '连接失败'
-    platform.ui.toast({ title: text, icon: 'none', duration: ERROR_TOAST_MS })
-    if (error.code === 'SENSITIVE_WORD_ERROR') {
-      // The refused prompt and its reply bubble go.
-      if (messages.value.length >= 2) messages.value = messages.value.slice(0, -2)
-    }
-    else if (r?.kind === 'regenerate' && r.previous && error.code === 'REFUSED' && pointsAtMessage(aiMsgIndex.value)) {
-      // A refused regenerate changed nothing: the reply stays as it was.
-      const list = messages.value.slice()
-      list[aiMsgIndex.value] = r.previous
-      messages.value = list
-    }
-    else if (pointsAtMessage(aiMsgIndex.value)) {
-      updateMessage(aiMsgIndex.value, { isLoading: false, text: `[错误] ${text}` })
-    }
+    const index = aiMsgIndex.value
+    const key = replyKey()
+    // A refused regenerate changed nothing: the reply stays as it was.
+    const restore = r?.kind === 'regenerate' && error.code === 'REFUSED' ? r.previous : undefined
+    const userKey = pointsAtMessage(index) && index > 0 ? messages.value[index - 1].key : undefined
+    if (key !== null) replies.fail(key, error, { userKey, restore })
+    else replies.fail('', error)
     // What the user typed and the service never took is theirs to send again.
     if (r?.kind === 'send' && UNSENT_CODES.has(error.code) && input.value.trim() === '') input.value = r.prompt
     aiMsgIndex.value = null
@@ -257,7 +195,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     if (!pointsAtMessage(index) || !prompt || prompt.from !== 'user') return
     isSending.value = true
     reply = { kind: 'regenerate', prompt: prompt.text, previous: messages.value[index], session: sessionId.value, retried: false, heard: false }
-    updateMessage(index, { isLoading: true })
+    patchMessage(messages, messages.value[index].key, { isLoading: true })
     aiMsgIndex.value = index
     startReply(prompt.text, chatLogId)
   }
@@ -301,7 +239,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     let records: ChatLogRecord[] | null
     try {
       // A refusal rejects; an answer without data is a conversation without history.
-      const data = await apiData(deps.pageByActorOrSessionId({ actorId, scene: 'singleActorChat' }), '/ai/chatLog/pageByActorOrSessionId')
+      const data = await deps.pageByActorOrSessionId({ actorId, scene: 'singleActorChat' })
       records = data == null ? [] : historyRecords(data)
       if (!records) throw new TypeError('the history answer is not a page')
     }
@@ -335,22 +273,10 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     return loadChatHistory(card.value.id)
   }
 
-  function subscribeKeyboard() {
-    try {
-      stopKeyboard = platform.device.onKeyboardHeightChange((height) => {
-        keyboardVisible.value = height > 0
-        keyboardHeight.value = height > 0 ? height : 0
-      })
-    }
-    catch (error) {
-      platform.log.log('当前平台不支持键盘高度监听', error)
-    }
-  }
-
   function onLoadPage(query: PageQuery) {
     platform.device.setStatusBarStyle('light')
     userinfo.value = getUserInfo() ?? {}
-    subscribeKeyboard()
+    keyboard.start()
     fromPage.value = queryText(query, 'from')
     const parsed = readCard(query)
     if (!parsed) {
@@ -368,12 +294,11 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
   }
 
   async function showSidebar() {
-    sidebarVisible.value = true
-    platform.device.setStatusBarStyle('dark')
+    panel.open()
     if (!hasId(card.value.id)) return
     try {
-      const envelope = await deps.getActorDetail(card.value.id)
-      if (isRecord(envelope?.data)) sidebarCard.value = getImageType({ ...envelope.data })
+      const detail = await deps.getActorDetail(card.value.id)
+      if (isRecord(detail)) sidebarCard.value = getImageType({ ...detail })
     }
     catch (error) {
       platform.log.error('获取角色详情失败:', error)
@@ -386,10 +311,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     if (typeof record.name === 'string') card.value = { ...card.value, name: record.name }
   }
 
-  function hideSidebar() {
-    sidebarVisible.value = false
-    platform.device.setStatusBarStyle('light')
-  }
+  const hideSidebar = panel.close
 
   function navigateToDetail() {
     if (!hasId(card.value.id)) return
@@ -419,7 +341,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
    */
   function onBackPressPage(event: { from: 'backbutton' | 'navigateBack' }): boolean {
     if (event.from !== 'backbutton') return false
-    if (sidebarVisible.value) {
+    if (panel.visible.value) {
       hideSidebar()
       return true
     }
@@ -435,17 +357,16 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
   function dispose() {
     if (disposed) return
     disposed = true
-    pendingChunk = null
+    replies.drop()
     cancelHistoryWait?.()
     channel.close()
-    stopKeyboard?.()
-    stopKeyboard = null
+    keyboard.stop()
   }
   if (getCurrentScope()) onScopeDispose(dispose)
 
   return {
-    card, input, messages, isSending, aiMsgIndex, sessionId, sidebarVisible, sidebarCard, userinfo, fromPage,
-    keyboardVisible, keyboardHeight, canSend, historyState,
+    card, input, messages, isSending, aiMsgIndex, sessionId, sidebarVisible: panel.visible, sidebarCard, userinfo, fromPage,
+    keyboardVisible: keyboard.visible, keyboardHeight: keyboard.height, canSend, historyState,
     onLoadPage, loadChatHistory, retryHistory, sendMsg, regenerateMessage, canRegenerate, onChunk, onComplete, onError,
     showSidebar, hideSidebar, onRoleSaved, navigateToDetail, navigateBack, onBackPressPage, dispose,
   }

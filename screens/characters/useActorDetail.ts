@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { getActorDetail, saveActor, type ActorRecord } from '@/core/api/actor'
-import { isOk, refusalText } from '@/core/api/types'
+import { failureText, isRefusal } from '@/core/api/errors'
 import { pageUrl, type PageQuery } from '@/core/pages'
 import { getImageType } from '@/core/utils/getImageType'
 import { isRecord } from '@/core/utils/isRecord'
@@ -56,8 +56,8 @@ export function useActorDetail(deps: ActorDetailDeps = defaultDeps) {
 
   async function fetchDetail(id: NonNullable<ActorRecord['id']>) {
     try {
-      const envelope = await deps.getActorDetail(id)
-      if (isOk(envelope) && isRecord(envelope.data)) card.value = getImageType({ ...envelope.data })
+      const detail = await deps.getActorDetail(id)
+      if (isRecord(detail)) card.value = getImageType({ ...detail })
     }
     catch {
       // The HTTP client has told the user; the card from the query stays.
@@ -124,18 +124,13 @@ export function useActorDetail(deps: ActorDetailDeps = defaultDeps) {
     saving.value = true
     try {
       const { id, name, sex, smartSetting, profile, openingRemark, access, fileList } = form
-      const envelope = await deps.saveActor({ id, name, sex, smartSetting, profile, openingRemark, access, fileList })
-      if (isOk(envelope)) {
-        card.value = { ...card.value, name, sex, smartSetting, profile, openingRemark, access, fileList }
-        closeRoleDialog()
-        platform.ui.toast({ title: '保存成功', icon: 'success' })
-      }
-      else {
-        platform.ui.toast({ title: refusalText(envelope, '保存失败'), icon: 'none' })
-      }
+      await deps.saveActor({ id, name, sex, smartSetting, profile, openingRemark, access, fileList })
+      card.value = { ...card.value, name, sex, smartSetting, profile, openingRemark, access, fileList }
+      closeRoleDialog()
+      platform.ui.toast({ title: '保存成功', icon: 'success' })
     }
-    catch {
-      platform.ui.toast({ title: '保存失败，请稍后重试', icon: 'none' })
+    catch (error) {
+      platform.ui.toast({ title: isRefusal(error) ? failureText(error, '保存失败') : '保存失败，请稍后重试', icon: 'none' })
     }
     finally {
       saving.value = false

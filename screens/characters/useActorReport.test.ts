@@ -3,6 +3,7 @@ import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { ApiError } from '@/core/api/errors'
 import type { ApiEnvelope } from '@/core/api/types'
+import { endpointOf } from '@/core/api/testing'
 import { BACK_AFTER_MS, useActorReport, VIOLATION_OPTIONS, type ActorReportDeps } from './useActorReport'
 
 let fake: FakePlatform
@@ -17,9 +18,10 @@ afterEach(() => {
 const env = (code: number, msg = ''): ApiEnvelope<never> => ({ code, msg, data: null as never })
 
 function form(answer: () => Promise<ApiEnvelope<never>>, current = () => true) {
-  const deps: ActorReportDeps = { saveFeedback: vi.fn(answer), isCurrentPage: current }
+  const deps = { saveFeedback: vi.fn(answer), isCurrentPage: current }
   const scope = effectScope()
-  const report = scope.run(() => useActorReport(deps))!
+  // The fake answers envelopes, as the service does; the screen gets what the endpoint makes of them.
+  const report = scope.run(() => useActorReport({ ...deps, saveFeedback: endpointOf(deps.saveFeedback) } as ActorReportDeps))!
   return { report, deps, stop: () => scope.stop() }
 }
 

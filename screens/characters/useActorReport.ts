@@ -1,8 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { platform, type TimerId } from '@/platform'
 import { saveFeedback, type ViolationCategory } from '@/core/api/feedback'
-import { isApiError } from '@/core/api/errors'
-import { isOk, refusalText } from '@/core/api/types'
+import { failureText, isApiError, isRefusal } from '@/core/api/errors'
 
 export const CONTENT_MAX_LENGTH = 500
 /** After a report is accepted the page goes back this much later (ms). */
@@ -58,17 +57,16 @@ export function useActorReport(deps: ActorReportDeps = defaultDeps) {
     }
     submitting.value = true
     try {
-      const envelope = await deps.saveFeedback({ content: text, contentViolation: selectedViolation.value })
-      if (isOk(envelope)) {
-        submitted.value = true
-        platform.ui.toast({ title: '举报成功', icon: 'success' })
-        backTimer = platform.time.setTimeout(goBackOnce, BACK_AFTER_MS)
-      }
-      else {
-        platform.ui.toast({ title: refusalText(envelope, '举报失败'), icon: 'none' })
-      }
+      await deps.saveFeedback({ content: text, contentViolation: selectedViolation.value })
+      submitted.value = true
+      platform.ui.toast({ title: '举报成功', icon: 'success' })
+      backTimer = platform.time.setTimeout(goBackOnce, BACK_AFTER_MS)
     }
     catch (error) {
+      if (isRefusal(error)) {
+        platform.ui.toast({ title: failureText(error, '举报失败'), icon: 'none' })
+        return
+      }
       platform.log.error('举报失败:', error)
       // Signed out, the login page is on its way: nothing to add.
       if (!(isApiError(error) && error.kind === 'signed-out')) platform.ui.toast({ title: '网络错误，请稍后重试', icon: 'none' })

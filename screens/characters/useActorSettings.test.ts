@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import type { ActorRecord } from '@/core/api/actor'
 import { ApiError } from '@/core/api/errors'
 import type { ApiEnvelope } from '@/core/api/types'
+import { endpointOf } from '@/core/api/testing'
 import type { UserInfo } from '@/core/session'
 import { personaRows, roleRows, useActorSettings, type ActorSettingsDeps } from './useActorSettings'
 
@@ -16,10 +17,10 @@ const env = (code: number, data: unknown = null, msg = ''): ApiEnvelope<never> =
 const down = () => new ApiError({ kind: 'network', path: '/p', told: true })
 const CARD: ActorRecord = { id: 'a1', name: '小夏', createBy: 'u1', sex: '女', smartSetting: '温柔', profile: '', openingRemark: '你好', access: 'private', fileList: [{ id: 'f1', path: '/t.png', type: 'theme' }], theme: '/t.png', themeId: 'f1' }
 
-function panel(options: { deps?: Partial<ActorSettingsDeps>, card?: ActorRecord, user?: UserInfo } = {}) {
+function panel(options: { deps?: Partial<Record<keyof ActorSettingsDeps, unknown>>, card?: ActorRecord, user?: UserInfo } = {}) {
   const card = shallowRef<ActorRecord>(options.card ?? CARD)
   const user = shallowRef<UserInfo>(options.user ?? { id: 'u1' })
-  const deps: ActorSettingsDeps = {
+  const deps = {
     getActorUserByActorId: vi.fn(async () => env(200, null)),
     saveActorUser: vi.fn(async () => env(200, 'p1')),
     saveActor: vi.fn(async () => env(200, 'a1')),
@@ -27,7 +28,13 @@ function panel(options: { deps?: Partial<ActorSettingsDeps>, card?: ActorRecord,
   }
   const dialogSaved = vi.fn()
   const roleSaved = vi.fn()
-  const settings = effectScope().run(() => useActorSettings({ card: () => card.value, userinfo: () => user.value, dialogSaved, roleSaved }, deps))!
+  // The fakes answer envelopes, as the service does; the panel gets what the endpoints make of them.
+  const endpoints = {
+    getActorUserByActorId: endpointOf(deps.getActorUserByActorId as never),
+    saveActorUser: endpointOf(deps.saveActorUser as never),
+    saveActor: endpointOf(deps.saveActor as never),
+  } as ActorSettingsDeps
+  const settings = effectScope().run(() => useActorSettings({ card: () => card.value, userinfo: () => user.value, dialogSaved, roleSaved }, endpoints))!
   return { settings, deps, card, dialogSaved, roleSaved }
 }
 

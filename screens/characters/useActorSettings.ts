@@ -1,8 +1,7 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import { platform } from '@/platform'
 import { getActorUserByActorId, saveActor, saveActorUser, type ActorRecord, type PersonaRecord } from '@/core/api/actor'
-import { failureText } from '@/core/api/errors'
-import { isOk, refusalText } from '@/core/api/types'
+import { failureText, isRefusal, unlessRefused } from '@/core/api/errors'
 import { pageUrl } from '@/core/pages'
 import { isRecord } from '@/core/utils/isRecord'
 import type { UserInfo } from '@/core/session'
@@ -115,8 +114,9 @@ export function useActorSettings(host: ActorSettingsHost, deps: ActorSettingsDep
       return
     }
     try {
-      const envelope = await deps.getActorUserByActorId(actorId)
-      const data = isOk(envelope) && isRecord(envelope.data) ? envelope.data : {}
+      // Refused: the user has no persona for this character yet.
+      const found = await unlessRefused(deps.getActorUserByActorId(actorId), null)
+      const data = isRecord(found) ? found : {}
       persona.value = { ...personaDraft(data), actorId }
     }
     catch (error) {
@@ -152,19 +152,13 @@ export function useActorSettings(host: ActorSettingsHost, deps: ActorSettingsDep
     const record: PersonaFields = { ...dialogEditForm.value, actorId }
     savingPersona.value = true
     try {
-      const envelope = await deps.saveActorUser(record)
-      if (isOk(envelope)) {
-        persona.value = record
-        host.dialogSaved(record)
-        closeDialog()
-      }
-      else {
-        platform.log.error('保存失败:', envelope)
-        tellSaveFailed(refusalText(envelope, SAVE_FAILED_TEXT))
-      }
+      await deps.saveActorUser(record)
+      persona.value = record
+      host.dialogSaved(record)
+      closeDialog()
     }
     catch (error) {
-      platform.log.error('保存角色设定失败:', error)
+      platform.log.error(isRefusal(error) ? '保存失败:' : '保存角色设定失败:', isRefusal(error) ? error.envelope : error)
       tellSaveFailed(failureText(error, SAVE_FAILED_TEXT))
     }
     finally {
@@ -192,19 +186,13 @@ export function useActorSettings(host: ActorSettingsHost, deps: ActorSettingsDep
     savingRole.value = true
     try {
       // Every field the detail fetch returned goes back, with the edits.
-      const envelope = await deps.saveActor(record)
-      if (isOk(envelope)) {
-        role.value = record
-        host.roleSaved(record)
-        closeRoleDialog()
-      }
-      else {
-        platform.log.error('保存失败:', envelope)
-        tellSaveFailed(refusalText(envelope, SAVE_FAILED_TEXT))
-      }
+      await deps.saveActor(record)
+      role.value = record
+      host.roleSaved(record)
+      closeRoleDialog()
     }
     catch (error) {
-      platform.log.error('保存角色失败:', error)
+      platform.log.error(isRefusal(error) ? '保存失败:' : '保存角色失败:', isRefusal(error) ? error.envelope : error)
       tellSaveFailed(failureText(error, SAVE_FAILED_TEXT))
     }
     finally {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpointOf } from '@/core/api/testing'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import type { ActorRecord } from '@/core/api/actor'
@@ -18,7 +19,7 @@ const pageOf = (records: unknown[]): ApiEnvelope<never> => ({ code: 200, msg: ''
 function scripted() {
   const calls: { query: unknown, resolve: (e: ApiEnvelope<never>) => void, reject: (e: unknown) => void }[] = []
   const deps: RecentChatsDeps = {
-    getRecentActors: vi.fn(query => new Promise<ApiEnvelope<never>>((resolve, reject) => calls.push({ query, resolve, reject }))) as never,
+    getRecentActors: endpointOf(vi.fn(query => new Promise<ApiEnvelope<never>>((resolve, reject) => calls.push({ query, resolve, reject })))) as never,
   }
   const recent = effectScope().run(() => useRecentChats(deps))!
   const answer = async (i: number, envelope: ApiEnvelope<never> | Error) => {

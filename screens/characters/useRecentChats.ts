@@ -1,7 +1,6 @@
 import { computed, watch } from 'vue'
 import { platform } from '@/platform'
 import { getRecentActors, type ActorRecord } from '@/core/api/actor'
-import { apiData } from '@/core/api/request'
 import { pageUrl } from '@/core/pages'
 import { usePager } from '@/core/pager/usePager'
 import { getImageType } from '@/core/utils/getImageType'
@@ -52,7 +51,7 @@ export function useRecentChats(deps: RecentChatsDeps = defaultDeps) {
     // Pages come while they are full; a shorter one is the last.
     end: 'short-page',
     async fetch({ current, size }) {
-      const data = await apiData(deps.getRecentActors({ size, current, includeDeleted: true }), '/ai/actor/recentActors')
+      const data = await deps.getRecentActors({ size, current, includeDeleted: true })
       if (data != null && (!isRecord(data) || !Array.isArray(data.records))) throw new TypeError('the recent chats answer is not a page')
       return data
     },

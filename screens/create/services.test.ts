@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import type { HttpRequestOptions } from '@/platform'
-import { actorService } from './actorService'
-import { isTaskGone, taskService } from './taskService'
+import { actorService } from '@/core/services/actorService'
+import { isTaskGone, taskService } from '@/core/services/taskService'
 
 // The device fingerprint is not what these tests are about.
 vi.mock('@/core/api/fingerprint', () => ({ fingerprintDigest: async () => 'test-fingerprint' }))

@@ -7,7 +7,7 @@ import { queryRecord, queryText } from '@/core/pages'
 import { parseUrl } from '@/platform/navigation/url'
 import { describeTaskStatus } from '@/core/utils/describeTaskStatus'
 import { useCreateActor, type CreateActorDeps } from './useCreateActor'
-import type { DescribedTask } from './taskService'
+import type { DescribedTask } from '@/core/services/taskService'
 
 let fake: FakePlatform
 let deps: CreateActorDeps & {

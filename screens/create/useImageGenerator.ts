@@ -6,7 +6,7 @@ import type { Id } from '@/core/api/types'
 import { queryJson, queryText, type PageQuery } from '@/core/pages'
 import { STORAGE_KEYS } from '@/core/storageKeys'
 import { recordsOf } from '@/core/utils/isRecord'
-import { actorService as defaultActorService, type ActorService } from './actorService'
+import { actorService as defaultActorService, type ActorService } from '@/core/services/actorService'
 import { imagePrompt, isChosenIdea, parseSelection, readSelection, STYLE_OPTIONS, type ImageSelection } from './imageSelection'
 import { TASK_CREATED_EVENT, type TaskCreatedPayload } from './events'
 

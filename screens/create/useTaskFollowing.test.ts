@@ -4,7 +4,7 @@ import { ApiError } from '@/core/api/errors'
 import type { TaskRecord } from '@/core/api/task'
 import type { FileRecord, Id } from '@/core/api/types'
 import { describeTaskStatus } from '@/core/utils/describeTaskStatus'
-import type { DescribedTask } from './taskService'
+import type { DescribedTask } from '@/core/services/taskService'
 import { MAX_POLLING_COUNT, TEXT, useTaskFollowing } from './useTaskFollowing'
 
 interface Pending<T> { id: Id, resolve: (v: T) => void, reject: (e: unknown) => void }

@@ -3,8 +3,8 @@ import { platform, type TimerId } from '@/platform'
 import { failureText, isApiError } from '@/core/api/errors'
 import type { FileRecord, Id } from '@/core/api/types'
 import { isRecord, recordsOf } from '@/core/utils/isRecord'
-import { hasId, type ActorService } from './actorService'
-import { CHECK_REFUSED_TEXT, isTaskGone, type TaskService } from './taskService'
+import { hasId, type ActorService } from '@/core/services/actorService'
+import { CHECK_REFUSED_TEXT, isTaskGone, type TaskService } from '@/core/services/taskService'
 
 export const POLL_INTERVAL_MS = 3000
 export const MAX_POLLING_COUNT = 100

@@ -1,4 +1,5 @@
 import { ApiError, type ApiEnvelope } from '@/core/api'
+import { endpointOf } from '@/core/api/testing'
 
 // A scripted service for the screens' tests: every call waits until the test answers it, so
 // joins, late answers and failures can be played out in any order.
@@ -12,11 +13,12 @@ export interface Call {
 
 export function scriptedApi<K extends string>(names: readonly K[]) {
   const calls: Call[] = []
-  const fns = {} as Record<K, (...args: unknown[]) => Promise<ApiEnvelope<never>>>
+  // Answered with envelopes, as the service does; the screen gets what the endpoints make of them.
+  const fns = {} as Record<K, (...args: unknown[]) => Promise<unknown>>
   for (const name of names) {
-    fns[name] = (...args: unknown[]) => new Promise((resolve, reject) => {
+    fns[name] = endpointOf((...args: unknown[]) => new Promise<ApiEnvelope<never>>((resolve, reject) => {
       calls.push({ name, args, resolve: resolve as Call['resolve'], reject })
-    })
+    }))
   }
 
   /** The oldest unanswered call of that name. */

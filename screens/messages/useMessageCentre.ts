@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { apiData, isOk, type PageQuery } from '@/core/api'
+import { unlessRefused, type PageQuery } from '@/core/api'
 import { getConversationDimensionList } from '@/core/api/conversation'
 import { getNoticePage } from '@/core/api/notice'
 import { getMatchPage } from '@/core/api/socialMatch'
@@ -38,21 +38,18 @@ export function useMessageCentre(api: MessageCentreApi = defaultApi) {
   async function fetchPage(query: PageQuery): Promise<PageAnswer | null | undefined> {
     const mine = ticket
     try {
-      if (query.current > 1) return await apiData(api.getConversationDimensionList(query))
+      if (query.current > 1) return await api.getConversationDimensionList(query)
+      // A refusal leaves out its own part only.
       const [chats, matches, notices] = await Promise.all([
-        api.getConversationDimensionList(query),
-        api.getMatchPage({ size: 1 }),
-        api.getNoticePage({ size: 1 }),
+        unlessRefused(api.getConversationDimensionList(query), null),
+        unlessRefused(api.getMatchPage({ size: 1 }), null),
+        unlessRefused(api.getNoticePage({ size: 1 }), null),
       ])
       if (mine === ticket) {
-        // A refusal leaves out its own part only.
-        const found = [
-          isOk(notices) ? systemEntry(notices.data) : null,
-          isOk(matches) ? matchEntry(matches.data) : null,
-        ]
+        const found = [systemEntry(notices), matchEntry(matches)]
         entries.value = found.filter((e): e is MessageRow => e !== null)
       }
-      return isOk(chats) && isRecord(chats.data) ? chats.data : { records: [] }
+      return isRecord(chats) ? chats : { records: [] }
     }
     catch (error) {
       if (mine === ticket) tellLoadFailure(error)
@@ -102,10 +99,10 @@ export function useMessageCentre(api: MessageCentreApi = defaultApi) {
     try {
       const record: Record<string, unknown> = { ...row, createBy: row.partnerId, nickname: row.name }
       const userId = row.receiverId ?? ''
-      const profile = await api.getSocialByUserId(userId)
-      if (isOk(profile) && isRecord(profile.data)) record.sex = profile.data.sex
-      const session = await api.getSessionIdWithUser(userId)
-      if (isOk(session) && session.data != null && session.data !== '') record.sessionId = session.data
+      const profile = await unlessRefused(api.getSocialByUserId(userId), null)
+      if (isRecord(profile)) record.sex = profile.sex
+      const session = await unlessRefused(api.getSessionIdWithUser(userId), null)
+      if (session != null && session !== '') record.sessionId = session
       // The live chat needs only the partner's id.
       if (record.sessionId == null || record.sessionId === '') platform.log.warn('会话没有sessionId，仍打开真人聊天:', row.partnerId)
       const { eventChannel } = await platform.nav.push(pageUrl('matchChat', { from: 'chat' }))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
-import type { ApiEnvelope, PageQuery, PageResult } from '@/core/api'
+import type { PageQuery, PageResult } from '@/core/api'
 import type { MatchRecord } from '@/core/api/socialMatch'
 import { useMatchMessages, useSystemMessages } from './useMessageList'
 import { networkError, ok, refused, scriptedApi, settle } from './fakeApi'
@@ -16,7 +16,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const fetchPage = (q: PageQuery) => api.fns.page(q) as Promise<ApiEnvelope<PageResult<never>>>
+const fetchPage = (q: PageQuery) => api.fns.page(q) as Promise<PageResult<never>>
 const notice = (n: number) => ({ id: `n${n}`, title: `通知${n}`, content: '内容', createTime: '2026-01-05 09:00:00' })
 const pageOf = (total: number, current: number) =>
   ok({ records: Array.from({ length: Math.max(0, Math.min(10, total - (current - 1) * 10)) }, (_, i) => notice((current - 1) * 10 + i + 1)), total })

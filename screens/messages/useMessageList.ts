@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { apiData, type ApiEnvelope, type PageQuery, type PageResult } from '@/core/api'
+import type { PageQuery, PageResult } from '@/core/api'
 import { getNoticePage, type NoticeRecord } from '@/core/api/notice'
 import { getMatchPage, type MatchRecord } from '@/core/api/socialMatch'
 import { usePager } from '@/core/pager/usePager'
@@ -14,7 +14,7 @@ export const LIST_PAGE_SIZE = 10
 
 export interface MessageListOptions<T> {
   /** One page of the list. */
-  fetchPage(query: PageQuery): Promise<ApiEnvelope<PageResult<T>>>
+  fetchPage(query: PageQuery): Promise<PageResult<T> | null | undefined>
   /** The login prompt's text when there is no token. */
   loginText: string
   /** The text of an empty list. */
@@ -30,7 +30,7 @@ export function useMessageList<T extends object>(options: MessageListOptions<T>)
     async fetch(query) {
       const mine = ticket
       try {
-        const data = await apiData(options.fetchPage(query))
+        const data = await options.fetchPage(query)
         // A code-200 answer without a page is a failure: it cannot be told from an empty list.
         if (!isRecord(data) || !Array.isArray(data.records)) throw new TypeError('the list answer holds no page')
         return data

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { saveNote } from '@/core/api/note'
-import { isOk, toastRefusal } from '@/core/api/types'
-import { isApiError } from '@/core/api/errors'
+import { failureText, isApiError } from '@/core/api/errors'
 import { getUserInfo } from '@/core/session/session'
 import { NOTE_MAX_UNITS } from './noteText'
 import { keepDraft, takeDraft } from './noteDraft'
@@ -61,14 +60,19 @@ export function useNoteEditor(deps: NoteEditorDeps = defaultDeps) {
     const userId = currentUserId()
     state.saving = true
     platform.ui.showLoading({ title: '保存中...', mask: true })
-    let env
     try {
-      env = await deps.saveNote(note, { timeout: SAVE_TIMEOUT_MS })
+      await deps.saveNote(note, { timeout: SAVE_TIMEOUT_MS })
     }
     catch (error) {
       if (closed) return
-      // apiRequest has told the user; the text stays in the editor.
       platform.ui.hideLoading()
+      // A refusal is told here with its text; apiRequest has told any other failure. The text stays in the editor.
+      const refusal = isApiError(error) && error.kind === 'refused' ? failureText(error, '保存失败') : ''
+      if (refusal) {
+        platform.ui.toast({ title: refusal, icon: 'none' })
+        state.saving = false
+        return
+      }
       platform.log.error('保存日志失败:', error)
       // In place of the client's "网络异常": the user learns that this save did not go through.
       if (isApiError(error) && error.kind === 'timeout') platform.ui.toast({ title: '保存超时，请稍后重试', icon: 'none' })
@@ -78,11 +82,6 @@ export function useNoteEditor(deps: NoteEditorDeps = defaultDeps) {
     }
     if (closed) return
     platform.ui.hideLoading()
-    if (!isOk(env)) {
-      toastRefusal(env, '保存失败')
-      state.saving = false
-      return
-    }
     platform.ui.toast({ title: '保存成功', icon: 'success' })
     // The page is leaving now: further taps stay inert until it has gone.
     try {

@@ -2,9 +2,8 @@ import { computed, getCurrentScope, onScopeDispose, reactive, watch } from 'vue'
 import { platform, type TimerId } from '@/platform'
 import { deleteNote, getNotePage, type NoteRecord } from '@/core/api/note'
 import { getUserCount } from '@/core/api/user'
-import { apiData } from '@/core/api/request'
 import { failureText, isApiError } from '@/core/api/errors'
-import { isOk, type Id } from '@/core/api/types'
+import type { Id } from '@/core/api/types'
 import { usePager } from '@/core/pager/usePager'
 import { pageUrl } from '@/core/pages'
 import { formatLogTime } from '@/core/utils/formatLogTime'
@@ -38,7 +37,7 @@ export function editorUrl(note: { id?: Id, content?: string }): string {
 export function useNotes(deps: NotesDeps = defaultDeps) {
   const pager = usePager<NoteRow>({
     async fetch(query) {
-      const data = await apiData(deps.getNotePage(query), '/ai/userNote/page')
+      const data = await deps.getNotePage(query)
       // A code-200 answer without a page is a failure: it cannot be told from an empty list.
       if (!isRecord(data) || !Array.isArray(data.records)) throw new TypeError('the notes answer holds no page')
       return data
@@ -88,9 +87,9 @@ export function useNotes(deps: NotesDeps = defaultDeps) {
 
   async function loadUserCount() {
     try {
-      const env = await deps.getUserCount()
-      if (isOk(env) && typeof env.data === 'number') state.userCount = env.data
-      else platform.log.log('获取注册用户数量失败:', env)
+      const count = await deps.getUserCount()
+      if (typeof count === 'number') state.userCount = count
+      else platform.log.log('获取注册用户数量失败:', count)
     }
     catch (error) {
       platform.log.log('获取注册用户数量失败:', error)
@@ -134,7 +133,7 @@ export function useNotes(deps: NotesDeps = defaultDeps) {
       if (!confirm) return
       deleting.add(id)
       try {
-        await apiData(deps.deleteNote(id), '/ai/userNote/delete')
+        await deps.deleteNote(id)
       }
       catch (error) {
         if (isApiError(error) && error.kind === 'refused') {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { allowNewSmsCode, freshPhone, readSmsCode, readStorage, standIn, type Session } from '../../harness'
 import { LOGIN_PAGE, REGISTER_PAGE, signInThroughUi } from '../../signIn'
-import { confirmDialog, reshowTab, toastsOf, type Screen } from '../screen'
+import { confirmDialog, reshowTab, toastShown, toastsOf, type Screen } from '../screen'
 
 // Signing in, the mine tab and its editor, settings and feedback.
 
@@ -228,8 +228,12 @@ export const ACCOUNT_SCREENS: Screen[] = [
         await deactivate(phone.page)
       },
     },
-    // The main action: the account is deactivated and the login page follows.
-    again: phone => deactivate(phone.page),
+    // The main action: the account is deactivated and the login page follows. The attempt made
+    // under the fault ends first (with its toast).
+    again: async (phone) => {
+      await toastShown(phone.page)
+      await deactivate(phone.page)
+    },
     ready: page => page.locator(`${LOGIN_PAGE}:visible`),
   },
 ]

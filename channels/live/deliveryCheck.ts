@@ -1,0 +1,206 @@
+import { platform, type TimerId } from '@/platform'
+import { isRecord } from '@/core/utils/isRecord'
+import { isChatRecord, present, sameId, type Entry, type HumanChatReconcile, type LiveMessage } from './types'
+
+/** Pages of live history read at most when checking what a lost connection delivered. */
+const RECONCILE_MAX_PAGES = 20
+
+/** What the channel knows of the stored conversation: the newest record it accounts for. */
+type Known = { id: string | null } | null
+
+/** What a check needs of its channel. */
+export interface CheckRound {
+  reconcile: HumanChatReconcile
+  /** The connection the check is for is still the open one. */
+  stillOpen: () => boolean
+  /** A record the lost connection did not deliver: it goes out again. */
+  requeue: (entry: Entry) => void
+  /** The check is done: the connection may send. */
+  ready: () => void
+  passOn: (message: LiveMessage) => void
+  /** Everything missed is passed on: the queue may go. */
+  done: () => void
+  retryMs: number
+}
+
+/**
+ * Which records handed to a connection reached the service. The socket gives no receipt: a
+ * pong covers what went out before its ping, and a reopened connection reads the live history
+ * back to the newest record accounted for, counting the user's messages stored since.
+ */
+export class DeliveryCheck {
+  /** Chat records handed to a connection since `known`, in the order they went out. */
+  private handedOver: Entry[] = []
+  private handCount = 0
+  /** For each ping not answered yet, the hand-overs made before it. */
+  private pingsOut: number[] = []
+  private known: Known = null
+  /** Ids of the live messages passed on already, so the check passes none twice. */
+  private seenIds = new Set<string>()
+  /** Messages the open connection brought while its check runs: they follow the missed ones. */
+  private held: LiveMessage[] = []
+  private timer: TimerId | null = null
+
+  constructor(private readonly enabled: () => boolean) {}
+
+  /** Handed over and not confirmed by a pong. */
+  unconfirmed(): Entry[] {
+    return this.handedOver.filter(e => !e.received)
+  }
+
+  noteHandedOver(entry: Entry): void {
+    if (!this.enabled() || !isChatRecord(entry.record)) return
+    entry.handedAt = ++this.handCount
+    entry.received = false
+    this.handedOver.push(entry)
+  }
+
+  forget(entry: Entry): void {
+    this.handedOver = this.handedOver.filter(e => e !== entry)
+  }
+
+  notePing(): void {
+    this.pingsOut.push(this.handCount)
+  }
+
+  /** A pong: what went out before the ping it answers reached the service (the connection keeps order). */
+  noteReceived(): void {
+    // Which ping it answers is unknown: the oldest one waiting is the safe guess.
+    const before = this.pingsOut.shift()
+    if (before === undefined) return
+    for (const e of this.handedOver) if ((e.handedAt ?? Infinity) <= before) e.received = true
+  }
+
+  /**
+   * The live history the screen shows (newest first): its messages are not passed on again,
+   * and, while nothing is on its way, its newest record is where the next check starts.
+   */
+  setKnownHistory(records: unknown[]): void {
+    const messages = records.filter(isRecord)
+    for (const m of messages) if (present(m.id)) this.seenIds.add(String(m.id))
+    if (this.handedOver.length > 0) return
+    const newest = messages.find(m => present(m.id))
+    if (newest) this.known = { id: String(newest.id) }
+    else if (messages.length === 0 && this.known === null) this.known = { id: null }
+  }
+
+  /** A message that comes while a check runs with a point of reference waits for the missed ones. */
+  holds(message: LiveMessage, checking: boolean): boolean {
+    if (!this.enabled() || !checking || this.known === null) return false
+    this.held.push(message)
+    return true
+  }
+
+  /** A message passed on as it came; stored after everything handed over when nothing is on its way. */
+  noteIncoming(message: LiveMessage, open: boolean): void {
+    if (!present(message.id)) return
+    this.seenIds.add(String(message.id))
+    if (open && this.handedOver.length === 0) this.known = { id: String(message.id) }
+  }
+
+  /** The connection is gone: its pings will not be answered, its held messages come with the next check. */
+  reset(): void {
+    this.pingsOut = []
+    this.held = []
+    platform.time.clearTimeout(this.timer)
+    this.timer = null
+  }
+
+  /**
+   * Reads the live history back to the newest record accounted for: as many of the records
+   * handed over since as the user's messages stored since were delivered (the connection keeps
+   * their order); the rest go back to the queue's head. The partner's messages among them that
+   * were not passed on yet are passed on, oldest first.
+   */
+  async run(round: CheckRound): Promise<void> {
+    platform.time.clearTimeout(this.timer)
+    this.timer = null
+    const { reconcile, stillOpen } = round
+    let newer: Record<string, unknown>[]
+    let newest: Record<string, unknown> | undefined
+    try {
+      ({ newer, newest } = await this.readSinceKnown(reconcile))
+    }
+    catch (error) {
+      if (!stillOpen()) return
+      // Sending before knowing could send a message twice: try again while the connection lasts.
+      // What came in meanwhile is not withheld for that long.
+      platform.log.warn('HumanChat: 读取聊天记录失败，稍后重新核对:', error)
+      this.passOnHeld(round.passOn)
+      if (!stillOpen()) return
+      this.timer = platform.time.setTimeout(() => void this.run(round), round.retryMs)
+      return
+    }
+    if (!stillOpen()) return
+
+    const baseline = this.known !== null
+    const own = newer.filter(m => sameId(m.senderId, reconcile.selfId)).length
+    // Those a ping overtook reached the service whatever the count says (it may have refused one).
+    const received = this.handedOver.filter(e => e.received).length
+    const delivered = Math.max(received, Math.min(own, this.handedOver.length))
+    const resend = this.handedOver.slice(delivered)
+    if (this.handedOver.length > 0) platform.log.log(`HumanChat: 已送达${delivered}条，重新发送${resend.length}条`)
+    this.handedOver = []
+    for (const entry of resend) round.requeue(entry)
+    if (newest && present(newest.id)) this.known = { id: String(newest.id) }
+    else if (!baseline) this.known = { id: null }
+
+    round.ready()
+    // Without an earlier point of reference, everything stored so far is the screen's own history.
+    if (baseline) {
+      for (const m of [...newer].reverse()) {
+        if (sameId(m.senderId, reconcile.selfId) || !present(m.content)) continue
+        if (present(m.id)) {
+          if (this.seenIds.has(String(m.id))) continue
+          this.seenIds.add(String(m.id))
+        }
+        round.passOn(m as LiveMessage)
+        if (!stillOpen()) return
+      }
+    }
+    this.passOnHeld(round.passOn)
+    if (!stillOpen()) return
+    round.done()
+  }
+
+  /** Passes on the messages held during a check, in the order they came, each once. */
+  private passOnHeld(passOn: (message: LiveMessage) => void): void {
+    const held = this.held
+    this.held = []
+    for (const m of held) {
+      if (present(m.id)) {
+        if (this.seenIds.has(String(m.id))) continue
+        this.seenIds.add(String(m.id))
+      }
+      passOn(m)
+    }
+  }
+
+  /** The stored records newer than `known` (newest first) and the newest record of all. */
+  private async readSinceKnown(reconcile: HumanChatReconcile): Promise<{ newer: Record<string, unknown>[], newest?: Record<string, unknown> }> {
+    const known = this.known
+    const newer: Record<string, unknown>[] = []
+    const read = new Set<string>()
+    let newest: Record<string, unknown> | undefined
+    let pageSize = 0
+    for (let page = 1; page <= RECONCILE_MAX_PAGES; page++) {
+      const records = (await reconcile.loadHistory(page)).filter(isRecord)
+      if (records.length === 0) break
+      // A loader that ignores the page number answers the same records again: that is the end.
+      if (present(records[0].id) && read.has(String(records[0].id))) break
+      if (page === 1) {
+        newest = records[0]
+        pageSize = records.length
+        // Nothing to compare with: only the point of reference is wanted.
+        if (known === null) break
+      }
+      for (const m of records) {
+        if (known?.id != null && sameId(m.id, known.id)) return { newer, newest }
+        if (present(m.id)) read.add(String(m.id))
+        newer.push(m)
+      }
+      if (records.length < pageSize) break
+    }
+    return { newer: known === null ? [] : newer, newest }
+  }
+}

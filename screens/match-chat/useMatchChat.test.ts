@@ -1,0 +1,554 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpointOf } from '@/core/api/testing'
+import { effectScope } from 'vue'
+import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { createChannelPair } from '@/platform/navigation/channel'
+import type { HumanChatOptions, OutgoingRecord } from '@/channels/HumanChat'
+import type { StreamChatOptions } from '@/channels/StreamChat'
+import type { ApiEnvelope } from '@/core/api/types'
+import { setSession } from '@/core/session/session'
+import { APOLOGY_TEXT } from '@/core/chat/constants'
+import { HISTORY_POLL_MS, useMatchChat, type MatchChatDeps } from './useMatchChat'
+import { buildCard, cardBackground } from './matchCard'
+
+// The match chat on fake timers: a scripted service, a fake reply stream and a fake live channel.
+
+type Name = 'history' | 'live'
+interface Call { name: Name, args: unknown[], resolve: (env: ApiEnvelope<unknown>) => void, reject: (e: unknown) => void }
+
+let fake: FakePlatform
+let calls: Call[]
+let stream: { options: Partial<StreamChatOptions>, recordSend: ReturnType<typeof vi.fn>, close: ReturnType<typeof vi.fn> }
+let live: {
+  options: Partial<HumanChatOptions>
+  connect: ReturnType<typeof vi.fn>
+  sendMessage: ReturnType<typeof vi.fn>
+  close: ReturnType<typeof vi.fn>
+  resume: ReturnType<typeof vi.fn>
+  setKnownHistory: ReturnType<typeof vi.fn>
+  hasUndeliveredMessages: ReturnType<typeof vi.fn>
+  getPendingMessages: ReturnType<typeof vi.fn>
+}
+let markAsRead: ReturnType<typeof vi.fn>
+
+const ok = (data: unknown): ApiEnvelope<unknown> => ({ code: 200, msg: '', data })
+const log = (n: number) => ({ id: `l${n}`, userPrompt: `问${n}`, response: `答${n}` })
+/** n session records, newest first. */
+const sessionPage = (n: number) => ok({ records: Array.from({ length: n }, (_, i) => log(n - i)), total: n })
+const msg = (id: string, senderId: string, content: string) => ({ id, senderId, receiverId: senderId === 'me' ? 'p1' : 'me', content })
+
+function deps(): MatchChatDeps {
+  // Answered with envelopes, as the service does; the screen gets what the endpoints make of them.
+  const scripted = (name: Name) => endpointOf((...args: unknown[]) => new Promise<ApiEnvelope<unknown>>((resolve, reject) => {
+    calls.push({ name, args, resolve, reject })
+  }))
+  return {
+    pageByActorOrSessionId: scripted('history'),
+    getHistoricalChatsWithPartner: scripted('live'),
+    markAsRead,
+    createStream: (options: Partial<StreamChatOptions>) => {
+      stream.options = options ?? {}
+      return stream as never
+    },
+    createLive: (options: Partial<HumanChatOptions>) => {
+      live.options = options
+      return live as never
+    },
+  } as unknown as MatchChatDeps
+}
+
+async function flush() {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
+
+async function answer(name: Name, env: ApiEnvelope<unknown> | Error) {
+  await flush()
+  const i = calls.findIndex(c => c.name === name)
+  if (i < 0) throw new Error(`no outstanding ${name}; outstanding: ${calls.map(c => c.name).join(', ')}`)
+  const [call] = calls.splice(i, 1)
+  if (env instanceof Error) call.reject(env)
+  else call.resolve(env)
+  await flush()
+  return call
+}
+
+const outstanding = (name: Name) => calls.filter(c => c.name === name).length
+const texts = (chat: ReturnType<typeof useMatchChat>) => chat.messages.value.map(m => `${m.from}:${m.text}`)
+
+const partner = { nickname: '小雨', avatar: 'a.png', sessionId: 'sess-1', createBy: 'p1', socialId: 's1', gender: '女' }
+
+/** Opens the screen from `from` and hands it the partner. */
+function open(from: string, record: Record<string, unknown> = partner) {
+  const scope = effectScope()
+  const chat = scope.run(() => useMatchChat(deps()))!
+  const { openerEnd, openedEnd } = createChannelPair()
+  const stopMatch = vi.fn()
+  openerEnd.on('stopMatch', stopMatch)
+  chat.onLoadPage({ from }, openedEnd)
+  openerEnd.emit('matchedUser', record)
+  // The runtime runs the back handling on a programmatic back too.
+  const backs: string[] = []
+  fake.platform.nav.back = async () => {
+    if (chat.onBackPressPage({ from: 'navigateBack' })) return
+    backs.push('back')
+  }
+  return { chat, stopMatch, backs, stop: () => scope.stop() }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 4, 20, 12, 0, 0) })
+  calls = []
+  markAsRead = vi.fn(async () => ok(1))
+  stream = { options: {}, recordSend: vi.fn(), close: vi.fn() }
+  live = {
+    options: {},
+    connect: vi.fn(() => true),
+    sendMessage: vi.fn(() => true),
+    close: vi.fn(),
+    resume: vi.fn(),
+    setKnownHistory: vi.fn(),
+    hasUndeliveredMessages: vi.fn(() => false),
+    getPendingMessages: vi.fn(() => []),
+  }
+  fake = installFakePlatform({ modalAnswer: () => true })
+  setSession('tok', { id: 'me' })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('watching the doubles (from=view)', () => {
+  it('with six records: one request, no poll, the dots gone', async () => {
+    const { chat } = open('view')
+    expect(chat.mode.value).toBe('watching')
+    expect(chat.isLoadingHistory.value).toBe(true)
+    const call = await answer('history', sessionPage(6))
+    expect(call.args).toEqual([{ sessionId: 'sess-1' }])
+    expect(texts(chat).slice(0, 4)).toEqual(['user:问1', 'ai:答1', 'user:问2', 'ai:答2'])
+    expect(chat.messages.value[0].key).toBe('history-user-0')
+    expect(chat.isLoadingHistory.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(HISTORY_POLL_MS * 3)
+    expect(outstanding('history')).toBe(0)
+  })
+
+  it('refreshes every 2000 ms until the sixth record', async () => {
+    const { chat } = open('view')
+    await answer('history', sessionPage(2))
+    expect(chat.messages.value).toHaveLength(4)
+    await vi.advanceTimersByTimeAsync(HISTORY_POLL_MS)
+    await answer('history', sessionPage(5))
+    expect(chat.messages.value).toHaveLength(10)
+    expect(chat.isLoadingHistory.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(HISTORY_POLL_MS)
+    await answer('history', sessionPage(7))
+    expect(chat.isLoadingHistory.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(HISTORY_POLL_MS * 2)
+    expect(outstanding('history')).toBe(0)
+  })
+
+  it.each([
+    ['no records', ok({})],
+    ['a refusal', { code: 500, msg: '', data: null }],
+    ['a failed request', new Error('offline')],
+  ])('%s: the list is emptied and the request repeated', async (_, env) => {
+    const { chat } = open('view')
+    await answer('history', sessionPage(3))
+    await vi.advanceTimersByTimeAsync(HISTORY_POLL_MS)
+    await answer('history', env as ApiEnvelope<unknown>)
+    expect(chat.messages.value).toEqual([])
+    await vi.advanceTimersByTimeAsync(HISTORY_POLL_MS)
+    expect(outstanding('history')).toBe(1)
+  })
+
+  it('without a session id asks nothing', async () => {
+    const { chat } = open('view', { ...partner, sessionId: '' })
+    await vi.advanceTimersByTimeAsync(HISTORY_POLL_MS * 2)
+    expect(calls).toEqual([])
+    expect(chat.mode.value).toBe('watching')
+  })
+
+  it('"亲自聊一聊" drops the answer under way, keeps the messages and polls no more', async () => {
+    const { chat } = open('view')
+    await answer('history', sessionPage(2))
+    await vi.advanceTimersByTimeAsync(HISTORY_POLL_MS)
+    chat.startChat()
+    expect(chat.mode.value).toBe('double')
+    expect(chat.isLoadingHistory.value).toBe(false)
+    await answer('history', ok({}))
+    expect(chat.messages.value).toHaveLength(4)
+    await vi.advanceTimersByTimeAsync(HISTORY_POLL_MS * 3)
+    expect(outstanding('history')).toBe(0)
+  })
+
+  it('hiding stops the poll for good', async () => {
+    const { chat } = open('view')
+    await answer('history', sessionPage(2))
+    chat.onHidePage()
+    expect(chat.isLoadingHistory.value).toBe(false)
+    chat.onShowPage()
+    await vi.advanceTimersByTimeAsync(HISTORY_POLL_MS * 3)
+    expect(outstanding('history')).toBe(0)
+  })
+})
+
+describe('the partner\'s double (from=aichat)', () => {
+  async function chatting() {
+    const m = open('aichat')
+    expect(m.chat.mode.value).toBe('double')
+    await answer('history', sessionPage(6))
+    return m
+  }
+
+  it('streams a reply into its placeholder, found by key, and takes over the reply\'s session', async () => {
+    const { chat } = await chatting()
+    chat.input.value = '  你好  '
+    chat.sendMsg()
+    expect(stream.recordSend).toHaveBeenCalledWith('你好', '', '', 'sess-1', 'userWithCloneChat', 's1')
+    expect(chat.isSending.value).toBe(true)
+    expect(chat.input.value).toBe('')
+    const reply = chat.messages.value.at(-1)!
+    expect(reply).toMatchObject({ from: 'ai', text: '', isLoading: true })
+    stream.options.onChunk!({ isReasoning: false, thinkingProcess: '', fullResponse: '你', sessionId: 'sess-2' })
+    await vi.advanceTimersByTimeAsync(20)
+    expect(chat.messages.value.at(-1)).toMatchObject({ key: reply.key, text: '你', isLoading: false })
+    stream.options.onComplete!({ thinkingProcess: '', chatLogId: 'c', sessionId: 'sess-2', fullResponse: '你好呀' })
+    expect(chat.messages.value.at(-1)).toMatchObject({ key: reply.key, text: '你好呀' })
+    expect(chat.isSending.value).toBe(false)
+    chat.input.value = '再来'
+    chat.sendMsg()
+    expect(stream.recordSend).toHaveBeenLastCalledWith('再来', '', '', 'sess-2', 'userWithCloneChat', 's1')
+  })
+
+  it('a blank reply apologises', async () => {
+    const { chat } = await chatting()
+    chat.input.value = '在吗'
+    chat.sendMsg()
+    stream.options.onComplete!({ thinkingProcess: '', chatLogId: '', sessionId: '', fullResponse: '  ' })
+    expect(chat.messages.value.at(-1)!.text).toBe(APOLOGY_TEXT)
+  })
+
+  it.each([
+    ['a refused prompt', { message: '包含敏感词', code: 'SENSITIVE_WORD_ERROR' as const }, '包含敏感词', null],
+    ['another error', { message: '连接失败了', code: 'WS_ERROR' as const }, '连接失败了', '[错误] 连接失败了'],
+    ['an error without text', { message: '' }, '连接失败', '[错误] 连接失败'],
+  ])('%s', async (_, error, toast, placeholder) => {
+    const { chat } = await chatting()
+    const before = chat.messages.value.length
+    chat.input.value = '说点什么'
+    chat.sendMsg()
+    stream.options.onError!(error)
+    expect(fake.toasts.at(-1)).toMatchObject({ title: toast, duration: 3000 })
+    expect(chat.isSending.value).toBe(false)
+    if (placeholder === null) expect(chat.messages.value).toHaveLength(before)
+    else expect(chat.messages.value.at(-1)!.text).toBe(placeholder)
+  })
+
+  it('a send that throws is a reply error', async () => {
+    const { chat } = await chatting()
+    stream.recordSend.mockImplementationOnce(() => { throw new Error('boom') })
+    chat.input.value = '你好'
+    chat.sendMsg()
+    expect(chat.messages.value.at(-1)!.text).toBe('[错误] 系统错误，请稍后重试')
+    expect(chat.isSending.value).toBe(false)
+  })
+
+  it('a failed history never empties what the user wrote, and the user\'s send ends its retries', async () => {
+    const { chat } = open('aichat', { ...partner })
+    await answer('history', new Error('offline'))
+    expect(chat.messages.value).toEqual([])
+    chat.input.value = '先聊着'
+    chat.sendMsg()
+    await vi.advanceTimersByTimeAsync(HISTORY_POLL_MS * 3)
+    expect(outstanding('history')).toBe(0)
+    expect(texts(chat)).toEqual(['user:先聊着', 'ai:'])
+  })
+
+  it('a history answer under way when the user sends changes nothing', async () => {
+    const { chat } = open('aichat')
+    chat.input.value = '你好'
+    chat.sendMsg()
+    await answer('history', ok({ records: [] }))
+    expect(texts(chat)).toEqual(['user:你好', 'ai:'])
+  })
+
+  it('switching to the live chat mid-reply ends the reply and frees sending', async () => {
+    const { chat } = await chatting()
+    chat.input.value = '讲个故事'
+    chat.sendMsg()
+    stream.options.onChunk!({ isReasoning: false, thinkingProcess: '', fullResponse: '从前' })
+    chat.switchToRealChat()
+    expect(stream.close).toHaveBeenCalled()
+    expect(chat.isSending.value).toBe(false)
+    expect(chat.mode.value).toBe('live')
+    // A chunk that still arrives finds no reply to grow.
+    stream.options.onChunk!({ isReasoning: false, thinkingProcess: '', fullResponse: '从前有座山' })
+    await vi.advanceTimersByTimeAsync(20)
+    expect(chat.messages.value.some(m => m.text === '从前有座山')).toBe(false)
+    chat.input.value = '你好'
+    chat.sendMsg()
+    expect(live.sendMessage).toHaveBeenCalledWith({ receiverId: 'p1', content: '你好' })
+  })
+
+  it('2 → 3 → 2 reloads the session the screen was opened with', async () => {
+    const { chat } = await chatting()
+    chat.input.value = '你好'
+    chat.sendMsg()
+    stream.options.onComplete!({ thinkingProcess: '', chatLogId: 'c', sessionId: 'sess-later', fullResponse: '嗯' })
+    chat.onSwitchMode(3)
+    expect(live.connect).toHaveBeenCalledTimes(1)
+    chat.onSwitchMode(2)
+    expect(live.close).toHaveBeenCalledWith(true)
+    expect(chat.messages.value).toEqual([])
+    const call = await answer('history', sessionPage(6))
+    expect(call.args).toEqual([{ sessionId: 'sess-1' }])
+    expect(chat.messages.value).toHaveLength(12)
+  })
+})
+
+describe('the live chat', () => {
+  async function liveChat(from = 'chat') {
+    const m = open(from)
+    expect(m.chat.mode.value).toBe('live')
+    return m
+  }
+
+  it('from=chat: marks read once, loads the live history, tells the channel and connects', async () => {
+    const { chat } = await liveChat()
+    expect(markAsRead).toHaveBeenCalledTimes(1)
+    expect(markAsRead).toHaveBeenCalledWith('p1')
+    expect(live.connect).toHaveBeenCalledTimes(1)
+    const records = [msg('3', 'p1', '第三'), msg('2', 'me', '第二'), msg('1', 'p1', '第一')]
+    const call = await answer('live', ok({ records, total: 3 }))
+    expect(call.args).toEqual(['p1'])
+    expect(texts(chat)).toEqual(['ai:第一', 'user:第二', 'ai:第三'])
+    expect(chat.messages.value.map(m => m.key)).toEqual(['live-1', 'live-2', 'live-3'])
+    expect(live.setKnownHistory).toHaveBeenCalledWith(records)
+    expect(chat.isLoadingHistory.value).toBe(false)
+    expect(chat.hasOlderLive.value).toBe(false)
+  })
+
+  it.each([
+    ['no user id stored', () => setSession('tok', {}), '未获取到用户信息', undefined],
+    ['a failed request', () => {}, '获取历史记录失败', new Error('offline')],
+    ['a refused request', () => {}, '获取历史记录失败', { code: 500, msg: '', data: null }],
+    ['an answer that is no page', () => {}, '获取历史记录失败', ok({ records: { 0: msg('1', 'p1', '早') } })],
+  ])('%s: a toast, the messages kept', async (_, arrange, text, reply?: unknown) => {
+    arrange()
+    const { chat } = await liveChat()
+    if (outstanding('live')) await answer('live', reply as ApiEnvelope<unknown> | Error)
+    expect(fake.toasts.at(-1)?.title).toBe(text)
+    expect(chat.isLoadingHistory.value).toBe(false)
+  })
+
+  it('shows the partner\'s live messages once, and nobody else\'s', async () => {
+    const { chat } = await liveChat()
+    await answer('live', ok({ records: [msg('1', 'p1', '早')], total: 1 }))
+    const deliver = live.options.onMessage!
+    deliver(msg('1', 'p1', '早'))
+    deliver(msg('2', 'p1', '在吗'))
+    deliver(msg('3', 'stranger', '广告'))
+    deliver({ content: '没有发送者' })
+    deliver({ id: '4', senderId: 'p1', content: '' })
+    expect(texts(chat)).toEqual(['ai:早', 'ai:在吗', 'ai:没有发送者'])
+  })
+
+  it('sends a record to the partner and frees sending at once; without a partner id it tells', async () => {
+    const { chat } = await liveChat()
+    chat.input.value = '你好'
+    chat.sendMsg()
+    expect(live.sendMessage).toHaveBeenCalledWith({ receiverId: 'p1', content: '你好' })
+    expect(chat.isSending.value).toBe(false)
+    const other = open('chat', { ...partner, createBy: '' })
+    other.chat.input.value = '你好'
+    other.chat.sendMsg()
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '接收者ID不能为空，无法发送消息', duration: 3000 })
+    expect(texts(other.chat)).toEqual(['user:你好'])
+  })
+
+  it('marks the bubbles the channel has not delivered, keeps them over a history reload, and asks before leaving', async () => {
+    const { chat, backs } = await liveChat()
+    await answer('live', ok({ records: [], total: 0 }))
+    chat.input.value = '一'
+    chat.sendMsg()
+    chat.input.value = '二'
+    chat.sendMsg()
+    const [first, second] = live.sendMessage.mock.calls.map(c => c[0] as OutgoingRecord)
+    live.options.onPendingChange!([first, second])
+    expect(chat.messages.value.map(m => !!m.undelivered)).toEqual([true, true])
+    live.options.onPendingChange!([second])
+    expect(chat.messages.value.map(m => !!m.undelivered)).toEqual([false, true])
+
+    // Over to the double and back: the live history does not have "二" yet; its bubble stays marked.
+    live.getPendingMessages.mockReturnValue([second])
+    chat.onSwitchMode(2)
+    await answer('history', sessionPage(6))
+    chat.onSwitchMode(3)
+    await answer('live', ok({ records: [msg('1', 'me', '一')], total: 1 }))
+    expect(texts(chat)).toEqual(['user:一', 'user:二'])
+    expect(chat.messages.value.map(m => !!m.undelivered)).toEqual([false, true])
+    live.options.onPendingChange!([])
+    expect(chat.messages.value.map(m => !!m.undelivered)).toEqual([false, false])
+    live.options.onPendingChange!([second])
+
+    fake.platform.ui.showModal = vi.fn(async () => ({ confirm: false, cancel: true }))
+    chat.navigateBack()
+    await flush()
+    expect(fake.platform.ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '还有消息未发出，离开后不会再发送' })
+    expect(backs).toEqual([])
+    fake.platform.ui.showModal = vi.fn(async () => ({ confirm: true, cancel: false }))
+    chat.navigateBack()
+    await flush()
+    expect(backs).toEqual(['back'])
+  })
+
+  it('scrolling up pages in older messages, each listed once', async () => {
+    const { chat } = await liveChat()
+    await answer('live', ok({ records: [msg('5', 'p1', '五'), msg('4', 'me', '四')], total: 5 }))
+    expect(chat.hasOlderLive.value).toBe(true)
+    void chat.loadOlderLiveHistory()
+    void chat.loadOlderLiveHistory()
+    expect(outstanding('live')).toBe(1)
+    // A new message meanwhile shifted the pages: "4" comes again.
+    const call = await answer('live', ok({ records: [msg('4', 'me', '四'), msg('3', 'p1', '三')], total: 6 }))
+    expect(call.args).toEqual(['p1', { current: 2, size: 2 }])
+    expect(texts(chat)).toEqual(['ai:三', 'user:四', 'ai:五'])
+    expect(chat.hasOlderLive.value).toBe(true)
+    void chat.loadOlderLiveHistory()
+    await answer('live', ok({ records: [msg('1', 'p1', '一')], total: 6 }))
+    expect(texts(chat)).toEqual(['ai:一', 'ai:三', 'user:四', 'ai:五'])
+    expect(chat.hasOlderLive.value).toBe(false)
+  })
+
+  it('gives the channel paged history for its delivery check', async () => {
+    await liveChat()
+    await answer('live', ok({ records: [], total: 0 }))
+    const loading = live.options.reconcile!.loadHistory(2)
+    const call = await answer('live', ok({ records: [msg('9', 'me', 'x')], total: 60 }))
+    expect(call.args).toEqual(['p1', { current: 2, size: 50 }])
+    await expect(loading).resolves.toEqual([msg('9', 'me', 'x')])
+    expect(live.options.reconcile!.selfId).toBe('me')
+  })
+
+  it('a show asks the channel to try again; a live message in the double\'s chat is not shown', async () => {
+    const { chat } = await liveChat()
+    chat.onShowPage()
+    expect(live.resume).toHaveBeenCalledTimes(1)
+    chat.onSwitchMode(2)
+    live.options.onMessage!(msg('7', 'p1', '你去哪了'))
+    expect(chat.messages.value).toEqual([])
+  })
+
+  it('marks read what comes in while the chat is in view, what came in while hidden on the next show, and on leaving', async () => {
+    const { chat, stop } = await liveChat()
+    await answer('live', ok({ records: [], total: 0 }))
+    expect(markAsRead).toHaveBeenCalledTimes(1)
+    live.options.onMessage!(msg('1', 'p1', '在吗'))
+    expect(markAsRead).toHaveBeenCalledTimes(2)
+    // Hidden (another page on top): read on the next show, once.
+    chat.onHidePage()
+    live.options.onMessage!(msg('2', 'p1', '人呢'))
+    expect(markAsRead).toHaveBeenCalledTimes(2)
+    chat.onShowPage()
+    chat.onShowPage()
+    expect(markAsRead).toHaveBeenCalledTimes(3)
+    // A mark that failed is sent again on leaving; one that went through is not.
+    markAsRead.mockRejectedValueOnce(new Error('offline'))
+    live.options.onMessage!(msg('3', 'p1', '好吧'))
+    await flush()
+    expect(markAsRead).toHaveBeenCalledTimes(4)
+    chat.onHidePage()
+    stop()
+    expect(markAsRead).toHaveBeenCalledTimes(5)
+    expect(markAsRead.mock.calls.every(c => c[0] === 'p1')).toBe(true)
+  })
+
+  it('a live chat reached from the double\'s chat marks read when it is left', async () => {
+    const { chat } = open('aichat')
+    chat.onSwitchMode(3)
+    expect(markAsRead).not.toHaveBeenCalled()
+    chat.onSwitchMode(2)
+    expect(markAsRead).toHaveBeenCalledWith('p1')
+    expect(markAsRead).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaving a live chat with nothing new to read sends no further mark', async () => {
+    const { stop } = await liveChat()
+    stop()
+    expect(markAsRead).toHaveBeenCalledTimes(1)
+  })
+
+  it('channel errors are told', async () => {
+    await liveChat()
+    live.options.onError!({ message: '' })
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '真人聊天连接失败', duration: 3000 })
+  })
+
+  it('leaving the screen closes both channels for good', async () => {
+    const { stop } = await liveChat()
+    stop()
+    expect(stream.close).toHaveBeenCalled()
+    expect(live.close).toHaveBeenLastCalledWith(true)
+  })
+})
+
+describe('leaving', () => {
+  it('watching only: no question, no stopMatch', async () => {
+    const { chat, stopMatch, backs } = open('view')
+    chat.navigateBack()
+    await flush()
+    expect(fake.modals).toEqual([])
+    expect(stopMatch).not.toHaveBeenCalled()
+    expect(backs).toEqual(['back'])
+  })
+
+  it('after "亲自聊一聊" without a message: asks; cancel keeps the match, confirm stops it and leaves', async () => {
+    const { chat, stopMatch, backs } = open('view')
+    chat.startChat()
+    fake.platform.ui.showModal = vi.fn(async () => ({ confirm: false, cancel: true }))
+    chat.navigateBack()
+    await flush()
+    expect(fake.platform.ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '返回后当前匹配会消失' })
+    expect(stopMatch).not.toHaveBeenCalled()
+    expect(backs).toEqual([])
+    fake.platform.ui.showModal = vi.fn(async () => ({ confirm: true, cancel: false }))
+    expect(chat.onBackPressPage({ from: 'backbutton' })).toBe(true)
+    await flush()
+    expect(stopMatch).toHaveBeenCalledTimes(1)
+    expect(backs).toEqual(['back'])
+  })
+
+  it('after a message: no question, stopMatch once', async () => {
+    const { chat, stopMatch, backs } = open('view')
+    chat.startChat()
+    chat.input.value = '你好'
+    chat.sendMsg()
+    chat.navigateBack()
+    await flush()
+    expect(fake.modals).toEqual([])
+    expect(stopMatch).toHaveBeenCalledTimes(1)
+    expect(backs).toEqual(['back'])
+    expect(chat.onBackPressPage({ from: 'backbutton' })).toBe(false)
+    expect(stopMatch).toHaveBeenCalledTimes(1)
+  })
+
+  it('the system back closes the side panel first', () => {
+    const { chat } = open('aichat')
+    chat.showSidebar()
+    expect(chat.onBackPressPage({ from: 'backbutton' })).toBe(true)
+    expect(chat.sidebarVisible.value).toBe(false)
+  })
+})
+
+describe('the partner card', () => {
+  it.each([
+    ['the world page\'s partner', { nickname: '小雨', gender: '女', createBy: 'p1' }, { nickname: '小雨', sex: '女', createBy: 'p1' }, '/static/icon/fsgirl.png'],
+    ['a record with name and sex', { name: '阿澈', sex: '男', theme: 't.png' }, { nickname: '阿澈', sex: '男', theme: 't.png' }, 't.png'],
+    ['sex before gender', { nickname: 'x', sex: '男', gender: '女' }, { sex: '男' }, '/static/icon/fsman.png'],
+    ['nothing', {}, { nickname: '未知用户', sex: '', sessionId: '', createBy: '', socialId: '' }, '/static/icon/fsman.png'],
+  ])('%s', (_, record, card, background) => {
+    const built = buildCard(record)
+    expect(built).toMatchObject(card)
+    expect(cardBackground(built)).toBe(background)
+  })
+})
