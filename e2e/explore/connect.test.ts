@@ -48,9 +48,9 @@ describe('connect page', () => {
   })
 
   it.each([
-    ['a gender that is neither', { gender: '其他', sex: '' }, '不限'],
-    ['no gender at all', { gender: '', sex: '' }, '女'],
-  ])('a first visit with %s in the stored record proposes "%s"', async (_, fields, proposed) => {
+    ['a gender that is neither', '不限', { gender: '其他', sex: '' }],
+    ['no gender at all', '女', { gender: '', sex: '' }],
+  ])('a first visit with %s in the stored record proposes "%s"', async (_, proposed, fields) => {
     const user = await signInByApi({ profile: true })
     const { page } = await openApp({ route: 'pages/index/world/connect', session: user, storage: { userInfo: { ...user.user, ...fields } } })
     await page.locator(CONNECT).getByRole('dialog', { name: '我帮你连接' }).waitFor()
