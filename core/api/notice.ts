@@ -11,6 +11,6 @@ export interface NoticeRecord {
 }
 
 /** A page of system notices; the message centre sends only `size` 1 to learn the latest one. */
-export function getNoticePage(query: PageQuery | { size: number }): Promise<ApiEnvelope<PageResult<NoticeRecord>>> {
-  return apiRequest({ url: '/ai/notice/page', data: { ...query } })
+export function getNoticePage(query: PageQuery | { size: number }, options: { quiet?: boolean } = {}): Promise<ApiEnvelope<PageResult<NoticeRecord>>> {
+  return apiRequest({ url: '/ai/notice/page', data: { ...query }, quiet: options.quiet })
 }

@@ -35,8 +35,8 @@ export interface MatchRecord {
 }
 
 /** A page of the user's matches; the message centre sends only `size` 1 to learn the latest one. */
-export function getMatchPage(query: PageQuery | { size: number }): Promise<ApiEnvelope<PageResult<MatchRecord>>> {
-  return apiRequest({ url: '/ai/socialMatch/page', data: { ...query } })
+export function getMatchPage(query: PageQuery | { size: number }, options: { quiet?: boolean } = {}): Promise<ApiEnvelope<PageResult<MatchRecord>>> {
+  return apiRequest({ url: '/ai/socialMatch/page', data: { ...query }, quiet: options.quiet })
 }
 
 /** Matches left for today. */

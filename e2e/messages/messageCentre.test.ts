@@ -106,7 +106,8 @@ describe('message centre', () => {
     ]))
     expect(log.filter(r => r.path === '/ai/notice/page')).toHaveLength(1)
     expect(log.filter(r => r.path === '/ai/socialMatch/page')).toHaveLength(1)
-    expect(log.filter(r => r.path === '/ai/conversation/getConversationDimensionList').map(r => r.query.current)).toEqual(['1', '2'])
+    // The list's own pages (the tab bar's unread count asks pages of 50).
+    expect(log.filter(r => r.path === '/ai/conversation/getConversationDimensionList' && r.query.size === '10').map(r => r.query.current)).toEqual(['1', '2'])
   })
 
   it('should open a conversation in the live chat after looking up the partner', async () => {

@@ -8,6 +8,7 @@ import type { Id } from '@/core/api/types'
 import { queryText } from '@/core/pages/query'
 import { PAGE_PATHS } from '@/core/pages/paths'
 import { getUserInfo } from '@/core/session/session'
+import { LIVE_MESSAGE_EVENT } from '@/core/unread'
 import { isRecord, recordsOf } from '@/core/utils/isRecord'
 import { buildCard, liveKey, liveMessage, sessionMessages, type MatchCard, type MatchMessage } from './matchCard'
 
@@ -334,6 +335,10 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
   }
 
   function onLiveMessage(message: LiveMessage) {
+    // Another partner wrote: the unread counts of the tab bar and the message centre are out of date.
+    if (!disposed && present(message.senderId) && String(message.senderId) !== String(card.value.createBy) && String(message.senderId) !== String(selfId())) {
+      platform.nav.bus.emit(LIVE_MESSAGE_EVENT, message)
+    }
     if (disposed || chatState.value !== 3 || !filled(message.content)) return
     // Only the partner's messages belong here.
     if (message.senderId !== undefined && message.senderId !== null && String(message.senderId) !== String(card.value.createBy)) return

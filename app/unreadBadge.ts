@@ -1,0 +1,31 @@
+import { computed } from 'vue'
+import { platform } from '@/platform'
+import { LIVE_MESSAGE_EVENT, UNREAD_REFRESH_MS, badgeText, refreshUnreadTotal, unreadTotal, visibleRepeat } from '@/core/unread'
+
+// The 消息 tab's badge: asked for at start, on coming to the foreground, on every tab switch,
+// every 30 s while shown, and when a live message arrives. Kept for the app's lifetime, so the
+// tab bar coming and going (pages pushed over the tabs) adds no requests or timers.
+
+const refresh = () => void refreshUnreadTotal()
+const repeat = visibleRepeat(refresh, UNREAD_REFRESH_MS)
+let offLive: (() => void) | null = null
+
+/** Starts the refreshes once; later calls only answer the badge text. */
+export function useUnreadBadge() {
+  if (!offLive) {
+    offLive = platform.nav.bus.on(LIVE_MESSAGE_EVENT, refresh)
+    repeat.start()
+    refresh()
+  }
+  return computed(() => badgeText(unreadTotal.value))
+}
+
+/** A tab was switched to. */
+export const onTabSwitched = refresh
+
+/** Stops the refreshes (tests). */
+export function stopUnreadBadge() {
+  offLive?.()
+  offLive = null
+  repeat.stop()
+}
