@@ -77,7 +77,7 @@ describe('unread badge on the 消息 tab', () => {
     await page.reload()
     await page.locator('.tab-bar').waitFor()
     await page.clock.fastForward(60_000)
-    // A request the app makes on its own after the time passed shows the clock did move it.
+    // The login page coming up takes longer than any request the passed time would have started.
     await page.locator('.tab-bar').getByText('日志', { exact: true }).click()
     await page.locator('[data-page="pages/login/index"]').waitFor()
     expect(asked).toEqual([])
