@@ -7,14 +7,12 @@ import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/
 import { platform } from '@/platform'
 import { sha256Bytes } from '@/core/hash'
 
+import { V1, isYouthPasswordHash, v2Parts } from './youthPasswordFormat'
+
+export { isYouthPasswordHash }
 export const YOUTH_PASSWORD_LENGTH = 6
 export const PBKDF2_ITERATIONS = 200_000
-/** Fewer rounds than this (or absurdly many) make a stored value no hash of this form. */
-const MIN_ITERATIONS = 100_000
-const MAX_ITERATIONS = 10_000_000
 const SALT_BYTES = 16
-const V1 = /^v1:([0-9a-f]{32}):([0-9a-f]{64})$/
-const V2 = /^v2:([1-9][0-9]{5,7}):([0-9a-f]{32}):([0-9a-f]{64})$/
 
 /** The system's random source and PBKDF2, replaceable in tests. */
 export interface YouthHashDeps {
@@ -34,19 +32,6 @@ export async function hashYouthPassword(password: string, deps: YouthHashDeps = 
   const hash = await deps.pbkdf2(password, salt, PBKDF2_ITERATIONS)
   if (hash.length !== 32) throw new Error('PBKDF2 answered a hash of the wrong length')
   return `v2:${PBKDF2_ITERATIONS}:${bytesToHex(salt)}:${bytesToHex(hash)}`
-}
-
-function v2Parts(stored: string): { iterations: number, salt: string, hash: string } | null {
-  const m = V2.exec(stored)
-  if (!m) return null
-  const iterations = Number(m[1])
-  if (iterations < MIN_ITERATIONS || iterations > MAX_ITERATIONS) return null
-  return { iterations, salt: m[2], hash: m[3] }
-}
-
-/** Whether a stored value is a password hash of either form (anything else counts as no password set). */
-export function isYouthPasswordHash(stored: unknown): stored is string {
-  return typeof stored === 'string' && (V1.test(stored) || v2Parts(stored) !== null)
 }
 
 /** Compares every byte, whatever the first difference. */
