@@ -7,10 +7,9 @@ import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/
 import { platform } from '@/platform'
 import { sha256Bytes } from '@/core/hash'
 
-import { V1, isYouthPasswordHash, v2Parts } from './youthPasswordFormat'
+import { V1, isYouthPasswordHash, passwordDigits, v2Parts, YOUTH_PASSWORD_LENGTH } from './youthPasswordFormat'
 
-export { isYouthPasswordHash }
-export const YOUTH_PASSWORD_LENGTH = 6
+export { isYouthPasswordHash, passwordDigits, YOUTH_PASSWORD_LENGTH }
 export const PBKDF2_ITERATIONS = 200_000
 const SALT_BYTES = 16
 
@@ -60,9 +59,4 @@ export async function checkYouthPassword(password: string, stored: unknown, deps
   if (!v1) return { right: false, rehash: null }
   const right = sameBytes(sha256Bytes(concatBytes(hexToBytes(v1[1]), utf8ToBytes(password))), hexToBytes(v1[2]))
   return { right, rehash: right ? await hashYouthPassword(password, deps) : null }
-}
-
-/** What a password field keeps of its input: the decimal digits, in order, at most six. */
-export function passwordDigits(input: string): string {
-  return input.replace(/\D+/g, '').slice(0, YOUTH_PASSWORD_LENGTH)
 }

@@ -1,6 +1,13 @@
 // The forms of a stored youth-mode password hash (see youthPassword.ts), without the hashing code,
 // for the checks that run at every start.
 
+export const YOUTH_PASSWORD_LENGTH = 6
+
+/** What a password field keeps of its input: the decimal digits, in order, at most six. */
+export function passwordDigits(input: string): string {
+  return input.replace(/\D+/g, '').slice(0, YOUTH_PASSWORD_LENGTH)
+}
+
 /** Fewer rounds than this (or absurdly many) make a stored value no hash of the v2 form. */
 const MIN_ITERATIONS = 100_000
 const MAX_ITERATIONS = 10_000_000
