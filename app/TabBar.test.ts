@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
 import type { HttpRequestOptions } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { LIVE_MESSAGE_EVENT, unreadTotal } from '@/core/unread'
@@ -40,6 +41,12 @@ const settle = async () => {
   }
 }
 const badge = (wrapper: ReturnType<typeof mount>) => wrapper.find('.tab-bar__badge')
+/** The tab bar under a shell whose selected tab the test switches. */
+function shell(start = 0) {
+  const active = ref(start)
+  const wrapper = mount(defineComponent({ render: () => h(TabBar, { active: active.value }) }))
+  return { wrapper, switchTo: async (tab: number) => { active.value = tab; await flushPromises() } }
+}
 
 describe('unread badge on 消息', () => {
   it('shows the total on the 消息 tab only, with its Chinese name', async () => {
@@ -59,11 +66,11 @@ describe('unread badge on 消息', () => {
   })
 
   it('asks again on a tab switch, every 30 s while shown, on coming back, and on a live message', async () => {
-    const wrapper = mount(TabBar, { props: { active: 0 } })
+    const { wrapper, switchTo } = shell()
     await vi.waitFor(() => expect(asked()).toHaveLength(1))
     await settle()
     unread = [7]
-    await wrapper.setProps({ active: 2 })
+    await switchTo(2)
     await vi.waitFor(() => expect(badge(wrapper).exists() && badge(wrapper).text()).toBe('7'))
     expect(asked()).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(30_000)
@@ -94,8 +101,8 @@ describe('unread badge on 消息', () => {
   it('signed out: no request at all, and no badge', async () => {
     fake.storage.remove('token')
     unreadTotal.value = 4
-    const wrapper = mount(TabBar, { props: { active: 0 } })
-    await wrapper.setProps({ active: 1 })
+    const { wrapper, switchTo } = shell()
+    await switchTo(1)
     await vi.advanceTimersByTimeAsync(60_000)
     await settle()
     expect(asked()).toEqual([])
