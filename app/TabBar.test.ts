@@ -98,6 +98,22 @@ describe('unread badge on 消息', () => {
     expect(asked()).toHaveLength(2)
   })
 
+  it('a tab bar that comes back after signing in asks for the new session\'s total; after signing out it shows none', async () => {
+    mount(TabBar, { props: { active: 0 } }).unmount()
+    await vi.waitFor(() => expect(asked()).toHaveLength(1))
+    await settle()
+    fake.storage.set('token', 'tok-2')
+    unread = [4]
+    const wrapper = mount(TabBar, { props: { active: 0 } })
+    await vi.waitFor(() => expect(badge(wrapper).exists() && badge(wrapper).text()).toBe('4'))
+    wrapper.unmount()
+    fake.storage.remove('token')
+    const after = mount(TabBar, { props: { active: 0 } })
+    await settle()
+    expect(after.find('.tab-bar__badge').exists()).toBe(false)
+    expect(asked()).toHaveLength(2)
+  })
+
   it('signed out: no request at all, and no badge', async () => {
     fake.storage.remove('token')
     unreadTotal.value = 4

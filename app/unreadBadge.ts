@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { platform } from '@/platform'
-import { LIVE_MESSAGE_EVENT, UNREAD_REFRESH_MS, badgeText, refreshUnreadTotal, unreadTotal, visibleRepeat } from '@/core/unread'
+import { LIVE_MESSAGE_EVENT, UNREAD_REFRESH_MS, badgeText, refreshUnreadTotal, unreadTotal, unreadTotalIsCurrent, visibleRepeat } from '@/core/unread'
 
 // The 消息 tab's badge: asked for at start, on coming to the foreground, on every tab switch,
 // every 30 s while shown, and when a live message arrives. Kept for the app's lifetime, so the
@@ -10,13 +10,17 @@ const refresh = () => void refreshUnreadTotal()
 const repeat = visibleRepeat(refresh, UNREAD_REFRESH_MS)
 let offLive: (() => void) | null = null
 
-/** Starts the refreshes once; later calls only answer the badge text. */
+/**
+ * Starts the refreshes once; a later tab bar (back from a pushed page) asks again only when the
+ * total shown is another session's (signed in or out meanwhile).
+ */
 export function useUnreadBadge() {
   if (!offLive) {
     offLive = platform.nav.bus.on(LIVE_MESSAGE_EVENT, refresh)
     repeat.start()
     refresh()
   }
+  else if (!unreadTotalIsCurrent()) refresh()
   return computed(() => badgeText(unreadTotal.value))
 }
 

@@ -42,6 +42,13 @@ export async function countUnread(deps: UnreadDeps = defaultDeps): Promise<numbe
 export const unreadTotal = ref(0)
 
 let asking: Promise<void> | null = null
+// The session the shown total belongs to ('' signed out, null never counted).
+let countedFor: string | null = null
+
+/** Whether the shown total belongs to the session signed in now. */
+export function unreadTotalIsCurrent(): boolean {
+  return countedFor === getToken()
+}
 
 /**
  * Asks for the total again: only while signed in and shown, one request at a time. Signed
@@ -51,13 +58,17 @@ export function refreshUnreadTotal(deps: UnreadDeps = defaultDeps): Promise<void
   const token = getToken()
   if (!token) {
     unreadTotal.value = 0
+    countedFor = ''
     return Promise.resolve()
   }
   if (!platform.device.isVisible()) return Promise.resolve()
   asking ??= (async () => {
     try {
       const count = await countUnread(deps)
-      if (count !== null && getToken() === token) unreadTotal.value = count
+      if (count !== null && getToken() === token) {
+        unreadTotal.value = count
+        countedFor = token
+      }
     }
     catch (error) {
       // The client has told the user where it does; the badge keeps its last count.
