@@ -370,7 +370,10 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
       env = await deps.startMatch({ gender: choices.gender, mbti: choices.mbti, expect: choices.expectation })
     }
     catch (error) {
-      if (epoch !== matchEpoch) return
+      // A reload cuts the request too: one task later, which never comes for a page that is
+      // going away, so the stored match is kept for the reloaded page.
+      await new Promise<void>(resolve => platform.time.setTimeout(resolve, 0))
+      if (epoch !== matchEpoch || disposed) return
       startInFlight = false
       platform.log.error('开始匹配失败:', error)
       toast('网络错误，请重试')
