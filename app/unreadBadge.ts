@@ -18,7 +18,8 @@ export function useUnreadBadge() {
   if (!offLive) {
     offLive = platform.nav.bus.on(LIVE_MESSAGE_EVENT, refresh)
     repeat.start()
-    refresh()
+    // After the first page's own loads: at start the browser's few connections are theirs.
+    platform.time.whenIdle(refresh)
   }
   else if (!unreadTotalIsCurrent()) refresh()
   return computed(() => badgeText(unreadTotal.value))

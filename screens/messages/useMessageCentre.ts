@@ -116,8 +116,8 @@ export function useMessageCentre(api: MessageCentreApi = defaultApi) {
   let offLive: (() => void) | null = null
 
   function onShown() {
-    // Back from a chat: what was read there leaves the tab's total.
-    void refreshUnreadTotal()
+    // Back from a chat: what was read there leaves the tab's total (once the list's own loads are out).
+    platform.time.whenIdle(() => void refreshUnreadTotal())
     repeat.start()
     offLive ??= platform.nav.bus.on(LIVE_MESSAGE_EVENT, () => {
       void refreshQuietly()
