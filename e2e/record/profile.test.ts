@@ -119,6 +119,7 @@ describe('social profile', () => {
       await expect.poll(() => percentShown(page)).toBe('14%')
       await back(page)
       await dialog.waitFor()
+      await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
       await phone.screenshot('discard-question')
       await dialog.getByRole('button', { name: '继续编辑' }).click()
       await dialog.waitFor({ state: 'detached' })
