@@ -23,6 +23,8 @@ export const STORAGE_KEYS = {
   youthModeEnabled: 'youthModeEnabled',
   /** text: salted hash of the youth-mode password. */
   youthModePassword: 'youthModePassword',
+  /** record: youth mode's time used today, its unlocks and wrong password tries. */
+  youthModeUsage: 'youthModeUsage',
   /** record: the text of a note whose save was cut off by an expired session, kept for its user. */
   noteDraft: 'noteDraft',
   /** JSON text: the persisted AppStore state. */

@@ -200,6 +200,18 @@ export async function recordFetches(page: Page): Promise<() => Promise<string[]>
 }
 
 /**
+ * Puts the page's timers on the page clock, starting at `hour`:`minute` (Asia/Shanghai, as the
+ * phone's clock reads) today, and reloads: for tests whose screens behave by the hour of the day
+ * (youth mode's night), so they do not depend on when they run.
+ */
+export async function atLocalTime(page: Page, hour: number, minute = 0): Promise<void> {
+  const today = new Date().toLocaleDateString('en-CA', { timeZone: PHONE.timezoneId })
+  const time = new Date(`${today}T${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}:00+08:00`)
+  await page.clock.install({ time })
+  await page.reload()
+}
+
+/**
  * Runs one named step of a test; when it fails, keeps a screenshot named after the step
  * (e2e/artifacts/<test>--<step>.png) and fails with the step's name in the message.
  */

@@ -83,6 +83,13 @@ export function installFakePlatform(options: {
   let nextId = 2
   const bus = createEventHub()
   const network = createEventHub()
+  const visibility = { shown: true, hub: createEventHub() }
+  /** The app is shown or hidden (the listeners hear only a change). */
+  function setVisible(shown: boolean) {
+    if (visibility.shown === shown) return
+    visibility.shown = shown
+    visibility.hub.emit('change', shown)
+  }
   const channel = (): EventChannel => createEventHub()
 
   async function navigate(kind: NavigationKind, url: string) {
@@ -145,6 +152,13 @@ export function installFakePlatform(options: {
       randomBytes: length => globalThis.crypto.getRandomValues(new Uint8Array(length)),
       safeArea: () => ({ top: 0, bottom: 0 }),
       windowSize: () => ({ width: 390, height: 844 }),
+      isVisible: () => visibility.shown,
+      onVisibilityChange: fn => visibility.hub.on('change', v => fn(v as boolean)),
+      pbkdf2Sha256: async (password, salt, iterations, length = 32) => {
+        const subtle = globalThis.crypto.subtle
+        const key = await subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits'])
+        return new Uint8Array(await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations }, key, length * 8))
+      },
     },
     log: createLog({ sink: line => void logLines.push(line) }),
     time: createTime(),
@@ -180,7 +194,7 @@ export function installFakePlatform(options: {
   installPlatform(impl)
   /** The device gets its network back. */
   const goOnline = () => network.emit('online')
-  return { platform: impl, storage, requests, uploads, sockets, toasts, modals, loading, logLines, nav, bus, goOnline }
+  return { platform: impl, storage, requests, uploads, sockets, toasts, modals, loading, logLines, nav, bus, goOnline, setVisible }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

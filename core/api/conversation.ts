@@ -36,7 +36,7 @@ export interface ConversationDimension {
   [field: string]: unknown
 }
 
-/** The user's person-to-person conversations, one record per partner. */
-export function getConversationDimensionList(query: PageQuery): ApiAnswer<PageResult<ConversationDimension>> {
-  return apiData(apiRequest({ url: '/ai/conversation/getConversationDimensionList', data: { ...query } }), '/ai/conversation/getConversationDimensionList')
+/** The user's person-to-person conversations, one record per partner; `quiet` for a background refresh. */
+export function getConversationDimensionList(query: PageQuery, options: { quiet?: boolean } = {}): ApiAnswer<PageResult<ConversationDimension>> {
+  return apiData(apiRequest({ url: '/ai/conversation/getConversationDimensionList', data: { ...query }, quiet: options.quiet }), '/ai/conversation/getConversationDimensionList')
 }

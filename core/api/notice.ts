@@ -11,6 +11,6 @@ export interface NoticeRecord {
 }
 
 /** A page of system notices; the message centre sends only `size` 1 to learn the latest one. */
-export function getNoticePage(query: PageQuery | { size: number }): ApiAnswer<PageResult<NoticeRecord>> {
-  return apiData(apiRequest({ url: '/ai/notice/page', data: { ...query } }), '/ai/notice/page')
+export function getNoticePage(query: PageQuery | { size: number }, options: { quiet?: boolean } = {}): ApiAnswer<PageResult<NoticeRecord>> {
+  return apiData(apiRequest({ url: '/ai/notice/page', data: { ...query }, quiet: options.quiet }), '/ai/notice/page')
 }

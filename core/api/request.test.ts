@@ -138,6 +138,23 @@ describe('answers', () => {
     expect(fake.toasts).toEqual([{ title: '网络异常', icon: 'none' }])
   })
 
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>, object]>([
+    ['HTTP 500', () => status(500), { kind: 'http', status: 500 }],
+    ['no network', () => Promise.reject({ errMsg: 'request:fail net::ERR_INTERNET_DISCONNECTED' }), { kind: 'network', message: 'request:fail net::ERR_INTERNET_DISCONNECTED' }],
+  ])('a quiet request with %s toasts nothing and rejects as untold', async (_, failing, shape) => {
+    signIn()
+    answer = failing
+    await expect(r.apiRequest({ url: '/ai/x', quiet: true })).rejects.toMatchObject({ ...shape, told: false, path: '/ai/x' })
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('a quiet request answered 401 still signs out', async () => {
+    signIn()
+    answer = () => status(401)
+    await expect(r.apiRequest({ url: '/ai/x', quiet: true })).rejects.toMatchObject({ kind: 'signed-out' })
+    expect(fake.storage.get('token')).toBeFalsy()
+  })
+
   it('names a transport failure without errMsg after its error', async () => {
     answer = () => Promise.reject(new Error('socket hang up'))
     await expect(r.apiRequest({ url: '/ai/x' })).rejects.toMatchObject({ kind: 'network', message: 'request:fail socket hang up', told: true })

@@ -6,7 +6,7 @@ import { isRecord } from '../utils/isRecord'
 import { fingerprintDigest } from './fingerprint'
 import { ApiError } from './errors'
 import type { ApiEnvelope } from './types'
-import { toastPlain as toast } from '../toast'
+import { toastPlain } from '../toast'
 
 /** Default time-out of service requests, in ms (longer than the app-wide one). */
 export const API_TIMEOUT = 1000000
@@ -23,6 +23,8 @@ export interface ApiRequestOptions {
   body?: 'json' | 'form'
   header?: Record<string, string>
   timeout?: number
+  /** A background refresh: a failed call is not toasted (the error says `told: false`); a 401/403 still signs out. */
+  quiet?: boolean
 }
 
 /** "Bearer " + the stored token when one is stored, otherwise the client credential. */
@@ -63,8 +65,10 @@ function pathOf(url: string): string {
  * (told as "网络异常").
  */
 export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promise<ApiEnvelope<T>> {
-  const { url, method = 'GET', data = {}, body = 'form', header = {}, timeout = API_TIMEOUT } = options
+  const { url, method = 'GET', data = {}, body = 'form', header = {}, timeout = API_TIMEOUT, quiet = false } = options
   const path = pathOf(url)
+  const toast = (text: string) => { if (!quiet) toastPlain(text) }
+  const untold = (error: ApiError) => (quiet ? new ApiError({ kind: error.kind, path, message: error.message, told: false }) : error)
   const session = authorizationValue()
   let digest: string
   try {
@@ -74,7 +78,7 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
     // The hash code loads with the first request; without a network it cannot, and the
     // request could not have gone out either.
     toast('网络异常')
-    throw transportError(path, error)
+    throw untold(transportError(path, error))
   }
 
   const headers: Record<string, string> = {}
@@ -89,7 +93,7 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
   }
   catch (error) {
     toast('网络异常')
-    throw transportError(path, error)
+    throw untold(transportError(path, error))
   }
 
   const status = response.statusCode
@@ -103,7 +107,7 @@ export async function apiRequest<T = unknown>(options: ApiRequestOptions): Promi
     throw new ApiError({ kind: 'signed-out', path, status, message: `HTTP ${status}`, told: true })
   }
   toast(`错误 ${status}`)
-  throw new ApiError({ kind: 'http', path, status, message: `HTTP ${status}`, told: true })
+  throw new ApiError({ kind: 'http', path, status, message: `HTTP ${status}`, told: !quiet })
 }
 
 /**

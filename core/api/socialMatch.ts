@@ -35,8 +35,8 @@ export interface MatchRecord {
 }
 
 /** A page of the user's matches; the message centre sends only `size` 1 to learn the latest one. */
-export function getMatchPage(query: PageQuery | { size: number }): ApiAnswer<PageResult<MatchRecord>> {
-  return apiData(apiRequest({ url: '/ai/socialMatch/page', data: { ...query } }), '/ai/socialMatch/page')
+export function getMatchPage(query: PageQuery | { size: number }, options: { quiet?: boolean } = {}): ApiAnswer<PageResult<MatchRecord>> {
+  return apiData(apiRequest({ url: '/ai/socialMatch/page', data: { ...query }, quiet: options.quiet }), '/ai/socialMatch/page')
 }
 
 /** Matches left for today. */

@@ -170,6 +170,19 @@ describe('registration page', () => {
     expect(await readStorage(page, 'token')).toBe('')
   })
 
+  it('should show the chosen nickname on the social profile right after saving, before the mine tab was opened', async () => {
+    const { page } = await onRegistration()
+    await fill(page, '云朵先生')
+    await saveButton(page).click()
+    await page.locator(HOME_PAGE).waitFor({ state: 'visible' })
+    await expect.poll(async () => (await readStorage(page, 'userInfo') as { name?: string }).name, POLL).toBe('云朵先生')
+    await page.locator(HOME_PAGE).getByRole('button', { name: '设置' }).click()
+    const profile = page.locator('[data-page="pages/index/world/setting"]')
+    await profile.waitFor({ state: 'visible' })
+    const nickname = profile.locator('.profile__row', { hasText: '昵称' }).locator('.profile__value')
+    await textOf(nickname, '云朵先生')
+  })
+
   it('should upload the picked picture as the avatar', async () => {
     const { page } = await onRegistration()
     const picture = samplePicture('me', 96, 96)

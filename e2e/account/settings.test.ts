@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto'
+import { pbkdf2Sync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { allowNewSmsCode, appUrl, injectFault, openApp, readStorage, signInByApi, standIn, step, type Session } from '../harness'
+import { allowNewSmsCode, appUrl, atLocalTime, injectFault, openApp, readStorage, signInByApi, standIn, step, type Session } from '../harness'
 import { LOGIN_PAGE, signInThroughUi } from '../signIn'
 import { countRequests, POLL, recordToasts, toastShown, valueOf } from './helpers'
 
@@ -16,6 +16,8 @@ const modal = (page: Page, title: string) => page.locator('.van-dialog:visible')
 /** A signed-in phone on the settings screen, opened from the mine tab. */
 async function onSettings(user: Session) {
   const phone = await openApp({ route: 'pages/mine/index', session: user })
+  // By day: at night youth mode locks the app as soon as it is on.
+  await atLocalTime(phone.page, 10)
   await phone.page.locator('[data-page="pages/mine/index"]').getByRole('button', { name: '设置' }).click()
   await settings(phone.page).waitFor({ state: 'visible' })
   return phone
@@ -73,8 +75,9 @@ describe('youth mode', () => {
     })
     await step(page, 'only a salted hash is stored', async () => {
       const stored = await readStorage(page, 'youthModePassword') as string
-      const [, salt, digest] = /^v1:([0-9a-f]{32}):([0-9a-f]{64})$/.exec(stored) ?? []
-      expect(digest).toBe(createHash('sha256').update(Buffer.from(salt, 'hex')).update('123456').digest('hex'))
+      const [, rounds, salt, hash] = /^v2:(\d+):([0-9a-f]{32}):([0-9a-f]{64})$/.exec(stored) ?? []
+      expect(Number(rounds)).toBeGreaterThanOrEqual(100_000)
+      expect(hash).toBe(pbkdf2Sync('123456', Buffer.from(salt, 'hex'), Number(rounds), 32, 'sha256').toString('hex'))
       const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }) + location.href)
       expect(everything).not.toContain('123456')
     })

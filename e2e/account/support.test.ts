@@ -120,6 +120,33 @@ describe('feedback', () => {
   })
 })
 
+describe('feedback pictures at the limit', () => {
+  it('keeps the add area with 3/3 after three pictures, and a tap there tells the limit', async () => {
+    const user = await signInByApi({ profile: true })
+    const phone = await openApp({ route: FEEDBACK, session: user })
+    const { page } = phone
+    const form = page$(page, FEEDBACK)
+    await form.waitFor({ state: 'visible' })
+    await step(page, 'add three pictures', async () => {
+      const chooser = page.waitForEvent('filechooser')
+      await form.getByRole('button', { name: '添加图片' }).click()
+      await (await chooser).setFiles([1, 2, 3].map(n => ({ name: `p${n}.png`, mimeType: 'image/png', buffer: samplePicture(`limit-${n}`, 60, 60) })))
+      await expect.poll(() => form.locator('.feedback__thumb').count(), POLL).toBe(3)
+      await expect.poll(() => form.locator('.feedback__uploading').count(), POLL).toBe(0)
+      await textOf(form.locator('.feedback__count'), '3/3')
+      await phone.screenshot('three-pictures')
+    })
+    await step(page, 'a tap at three', async () => {
+      let opened = false
+      page.on('filechooser', () => { opened = true })
+      await form.getByRole('button', { name: '添加图片 3/3' }).click()
+      await toastShown(page, '最多只能上传3张图片')
+      expect(opened).toBe(false)
+      expect(await form.locator('.feedback__thumb').count()).toBe(3)
+    })
+  })
+})
+
 describe('invite', () => {
   /** The code of an id, computed here on its own: leading digits, else 100000, six steps of base 36. */
   function expectedCode(id: string): string {

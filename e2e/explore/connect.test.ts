@@ -47,6 +47,16 @@ describe('connect page', () => {
     })
   })
 
+  it.each([
+    ['a gender that is neither', '不限', { gender: '其他', sex: '' }],
+    ['no gender at all', '女', { gender: '', sex: '' }],
+  ])('a first visit with %s in the stored record proposes "%s"', async (_, proposed, fields) => {
+    const user = await signInByApi({ profile: true })
+    const { page } = await openApp({ route: 'pages/index/world/connect', session: user, storage: { userInfo: { ...user.user, ...fields } } })
+    await page.locator(CONNECT).getByRole('dialog', { name: '我帮你连接' }).waitFor()
+    await expect.poll(() => pickerValue(page, '性别')).toBe(proposed)
+  })
+
   it('shows the msg of a refusal', async () => {
     const user = await signInByApi({ profile: { sex: '男' } })
     await standIn().dev('POST', '/match/next', { userId: user.user.id, msg: '今天的匹配次数已经用完啦' })

@@ -9,6 +9,8 @@ const rows = (page: Page) => page.locator(`${CENTRE} .message-row`)
 const names = (page: Page) => page.locator(`${CENTRE} .row-heading__name`)
 const footer = (page: Page) => page.locator(`${CENTRE} .message-centre__footer`)
 const THREE = ['/ai/conversation/getConversationDimensionList', '/ai/socialMatch/page', '/ai/notice/page']
+/** One of the centre's own three calls (the tab bar's unread count asks the conversations by pages of 50). */
+const centreCall = (r: { path: string, query: Record<string, string> }) => THREE.includes(r.path) && r.query.size !== '50'
 
 async function signedInUser(): Promise<Session> {
   return signInByApi({ profile: true })
@@ -71,7 +73,7 @@ describe('message centre', () => {
     for (const path of THREE) await injectFault({ userId: user.user.id, path, delayMs: 700 })
     const { page } = await openCentre(user)
     await textsOf(names(page), ['系统消息', '阿青'])
-    const log = (await requestsOf(user.user.id)).filter(r => THREE.includes(r.path))
+    const log = (await requestsOf(user.user.id)).filter(centreCall)
     expect(log.map(r => r.path).sort()).toEqual([...THREE].sort())
     const firstAnswer = Math.min(...log.map(r => r.answeredAt ?? Infinity))
     for (const r of log) expect(r.receivedAt).toBeLessThan(firstAnswer)
@@ -106,7 +108,8 @@ describe('message centre', () => {
     ]))
     expect(log.filter(r => r.path === '/ai/notice/page')).toHaveLength(1)
     expect(log.filter(r => r.path === '/ai/socialMatch/page')).toHaveLength(1)
-    expect(log.filter(r => r.path === '/ai/conversation/getConversationDimensionList').map(r => r.query.current)).toEqual(['1', '2'])
+    // The list's own pages (the tab bar's unread count asks pages of 50).
+    expect(log.filter(r => r.path === '/ai/conversation/getConversationDimensionList' && r.query.size === '10').map(r => r.query.current)).toEqual(['1', '2'])
   })
 
   it('should open a conversation in the live chat after looking up the partner', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { injectFault, openApp, samplePicture, signInByApi, standIn, step } from '../harness'
-import { PROFILE, fillPanel, percentShown, profileRow, socialRecord, themePictureSrc, toastShown, userId } from './helpers'
+import { HOME, PROFILE, fillPanel, percentShown, profileRow, socialRecord, themePictureSrc, toastShown, userId } from './helpers'
 
 // The social profile against the stand-in: panels, MBTI, saving, the album picture.
 
@@ -26,8 +27,8 @@ describe('social profile', () => {
       await page.locator('.panel:visible textarea').fill('说谎')
       await page.locator('.panel:visible').getByRole('button', { name: '确定' }).click()
       await expect.poll(() => profileRow(page, '雷点').locator('.profile__value').textContent()).toBe('说谎')
-      // edits do not move the bar
-      expect(await percentShown(page)).toBe('29%')
+      // the bar follows the rows: nickname, MBTI, interests, taboo
+      await expect.poll(() => percentShown(page)).toBe('57%')
     })
     await step(page, 'MBTI', async () => {
       await profileRow(page, 'MBTI').click()
@@ -93,5 +94,44 @@ describe('social profile', () => {
     await page.locator(PROFILE).getByRole('button', { name: '保存设置' }).click()
     await toastShown(page, '保存成功')
     expect(await socialRecord(user)).toMatchObject({ mbti: 'INFP', character: '直率', zodiac: '狮子座', other: '喜欢猫' })
+  })
+
+  it.each([
+    ['the title bar\'s back', (page: Page) => page.locator(PROFILE).getByRole('button', { name: '返回' }).first().click()],
+    ['the browser\'s back', (page: Page) => page.goBack()],
+  ])('asks "放弃修改？" on %s with unsaved edits: 继续编辑 keeps them, 放弃 leaves', async (_, back) => {
+    const user = await signInByApi({ profile: true })
+    const phone = await openApp({ session: user })
+    const { page } = phone
+    await page.locator(HOME).getByRole('button', { name: '设置' }).click()
+    await expect.poll(() => percentShown(page)).toBe('0%')
+    const dialog = page.locator('.van-dialog', { hasText: '放弃修改？' })
+
+    await step(page, 'no edits: back leaves at once', async () => {
+      await back(page)
+      await page.locator(PROFILE).waitFor({ state: 'detached' })
+      expect(await dialog.count()).toBe(0)
+      await page.locator(HOME).getByRole('button', { name: '设置' }).click()
+      await expect.poll(() => percentShown(page)).toBe('0%')
+    })
+    await step(page, 'edit; back asks; 继续编辑 keeps the edit', async () => {
+      await fillPanel(page, '兴趣点', '看电影')
+      await expect.poll(() => percentShown(page)).toBe('14%')
+      await back(page)
+      await dialog.waitFor()
+      await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+      await phone.screenshot('discard-question')
+      await dialog.getByRole('button', { name: '继续编辑' }).click()
+      await dialog.waitFor({ state: 'detached' })
+      expect(await page.locator(PROFILE).isVisible()).toBe(true)
+      expect(await profileRow(page, '兴趣点').locator('.profile__value').textContent()).toBe('看电影')
+    })
+    await step(page, 'back again; 放弃 leaves without saving', async () => {
+      await back(page)
+      await dialog.getByRole('button', { name: '放弃' }).click()
+      await page.locator(PROFILE).waitFor({ state: 'detached' })
+      await page.locator(HOME).waitFor({ state: 'visible' })
+      expect(await socialRecord(user)).toBeFalsy()
+    })
   })
 })

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, injectFault, openApp, readStorage, scriptNextReply, signInByApi, type Phone, type Session } from '../harness'
+import { appUrl, atLocalTime, injectFault, openApp, readStorage, scriptNextReply, signInByApi, type Phone, type Session } from '../harness'
 import { signInThroughUi } from '../signIn'
 import { CHAT, LIST, character, replyEnded, send } from '../characters/helpers'
 import { CENTRE, setMessages } from '../messages/helpers'
@@ -143,6 +143,9 @@ describe('the youth-mode password', () => {
     const { phone, seen } = await watchedPhone({ route: 'pages/mine/setting/index', session: user })
     const { page } = phone
     const settings = page.locator('[data-page="pages/mine/setting/index"]')
+    // By day: at night youth mode locks the app as soon as it is on.
+    await atLocalTime(page, 10)
+    await settings.waitFor({ state: 'visible' })
     const youth = settings.getByRole('switch', { name: '青少年模式' })
     const dialog = (title: string) => page.locator('.password-dialog:visible').filter({ hasText: title })
     const everywhere = async () => [
@@ -156,7 +159,7 @@ describe('the youth-mode password', () => {
     await dialog('设置青少年模式密码').getByRole('button', { name: '确定' }).click()
     await toastShown(page, '青少年模式设置成功')
     const stored = await readStorage(page, 'youthModePassword') as string
-    expect(stored).toMatch(/^v1:[0-9a-f]{32}:[0-9a-f]{64}$/)
+    expect(stored).toMatch(/^v2:\d+:[0-9a-f]{32}:[0-9a-f]{64}$/)
     expect(leaksOf(await everywhere(), [PASSWORD])).toEqual([])
 
     await youth.click()

@@ -27,4 +27,10 @@ export interface Device {
   safeArea(): { top: number, bottom: number }
   /** Window size in px. */
   windowSize(): { width: number, height: number }
+  /** Whether the app is shown (not in the background, not a hidden browser tab). */
+  isVisible(): boolean
+  /** The app was shown (true) or hidden (false). Returns a function that removes the listener. */
+  onVisibilityChange(fn: (visible: boolean) => void): () => void
+  /** PBKDF2 with HMAC-SHA-256 through the system's crypto: `length` bytes (default 32). */
+  pbkdf2Sha256(password: string, salt: Uint8Array, iterations: number, length?: number): Promise<Uint8Array>
 }

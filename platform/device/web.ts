@@ -129,8 +129,32 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
     return { top, bottom }
   }
 
+  function isVisible(): boolean {
+    const doc = deps().document
+    return !doc || doc.visibilityState !== 'hidden'
+  }
+
+  function onVisibilityChange(fn: (visible: boolean) => void): () => void {
+    const doc = deps().document
+    if (!doc?.addEventListener) return () => {}
+    const listener = () => fn(doc.visibilityState !== 'hidden')
+    doc.addEventListener('visibilitychange', listener)
+    return () => doc.removeEventListener('visibilitychange', listener)
+  }
+
+  async function pbkdf2Sha256(password: string, salt: Uint8Array, iterations: number, length = 32): Promise<Uint8Array> {
+    const subtle = deps().crypto?.subtle
+    if (!subtle) throw new Error('no WebCrypto')
+    const key = await subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits'])
+    const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations }, key, length * 8)
+    return new Uint8Array(bits)
+  }
+
   return {
     os: 'web',
+    isVisible,
+    onVisibilityChange,
+    pbkdf2Sha256,
     onKeyboardHeightChange,
     onNetworkOnline,
     setStatusBarStyle,

@@ -10,6 +10,7 @@ const uploaded = (body: unknown, statusCode = 200): UploadResponse => ({ statusC
 let fake: FakePlatform
 let profileAnswer: () => HttpResponse | Promise<HttpResponse>
 let uploadAnswer: () => UploadResponse | Promise<UploadResponse>
+let userAnswer: () => HttpResponse | Promise<HttpResponse>
 
 const profileRequests = () => fake.requests.filter(r => r.url.endsWith('/sys/user/perfectInfo'))
 const lastToast = () => fake.toasts[fake.toasts.length - 1]
@@ -19,9 +20,10 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2026, 4, 1, 12))
   profileAnswer = () => ok()
+  userAnswer = () => ok(null, 500, 'later')
   uploadAnswer = () => uploaded({ code: 200, msg: '', data: { id: 'file-7', path: '/files/7.png', type: 'avatar' } })
   fake = installFakePlatform({
-    onRequest: (_: HttpRequestOptions) => profileAnswer(),
+    onRequest: (options: HttpRequestOptions) => (options.url.endsWith('/sys/user/getUserInfo') ? userAnswer() : profileAnswer()),
     onUpload: () => uploadAnswer(),
   })
   fake.storage.set('token', 'tok-1')
@@ -284,6 +286,54 @@ describe('save', () => {
     await page.submit()
     expect(fake.uploads).toHaveLength(2)
     expect(navCalls()).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+  })
+})
+
+describe('the stored user after a save', () => {
+  it('holds the chosen nickname, sex and birthday at once, then the service\'s record when it answers', async () => {
+    let release!: () => void
+    userAnswer = () => new Promise((resolve) => {
+      release = () => resolve(ok({ id: 'u-42', name: '  小星  ', sex: '2', birthday: '2000-01-01', phone: '138****0000' }))
+    })
+    const page = filled()
+    await page.submit()
+    expect(fake.storage.get('userInfo')).toEqual({ id: 'u-42', isFirstCreate: true, name: '  小星  ', sex: '女', birthday: '2000-01-01' })
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'))
+    release()
+    await vi.waitFor(() => expect(fake.storage.get('userInfo')).toMatchObject({ sex: '2', phone: '138****0000' }))
+    expect(fake.storage.get('userInfo')).toMatchObject({ id: 'u-42', name: '  小星  ' })
+  })
+
+  it.each<[string, () => void]>([
+    ['a refused record', () => { userAnswer = () => ok(null, 500, 'no') }],
+    ['a failed request', () => { userAnswer = () => Promise.reject({ errMsg: 'request:fail reset' }) }],
+  ])('%s keeps the record written at once', async (_, arrange) => {
+    arrange()
+    const page = filled()
+    await page.submit()
+    await vi.waitFor(() => expect(fake.requests.some(r => r.url.endsWith('/sys/user/getUserInfo'))).toBe(true))
+    await vi.runAllTimersAsync()
+    expect(fake.storage.get('userInfo')).toMatchObject({ id: 'u-42', name: '  小星  ' })
+  })
+
+  it('a record answered after signing out is not stored', async () => {
+    let release!: () => void
+    userAnswer = () => new Promise((resolve) => { release = () => resolve(ok({ id: 'u-42', name: '小星' })) })
+    const page = filled()
+    await page.submit()
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'))
+    fake.storage.remove('token')
+    fake.storage.remove('userInfo')
+    release()
+    await vi.runAllTimersAsync()
+    expect(fake.storage.get('userInfo')).toBeFalsy()
+  })
+
+  it('a refused save leaves the stored user as it was', async () => {
+    profileAnswer = () => ok(null, 500, 'bad')
+    const page = filled()
+    await page.submit()
+    expect(fake.storage.get('userInfo')).toEqual({ id: 'u-42', isFirstCreate: true })
   })
 })
 

@@ -1,13 +1,15 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { perfectInfo } from '@/core/api/user'
+import { fetchUserInfo, perfectInfo } from '@/core/api/user'
 import type { Id } from '@/core/api/types'
 import { apiData } from '@/core/api/request'
+import { unlessRefused } from '@/core/api/errors'
 import { isRecord } from '@/core/utils/isRecord'
 import { pageUrl } from '@/core/pages'
 import { ANDROID_PERMISSIONS, requestPermission } from '@/core/permission/watchPermission'
 import { usePermissionNotice } from '@/core/permission/usePermissionNotice'
-import { clearSession, getUserInfo } from '@/core/session/session'
+import { clearSession, getToken, getUserInfo, setUserInfo } from '@/core/session/session'
+import { getImageType } from '@/core/utils/getImageType'
 import { UPLOAD_PATH, uploadFile } from '@/core/upload'
 import { validateNickname } from '@/core/utils/validateNickname'
 import defaultAvatar from './assets/default-avatar.png'
@@ -33,9 +35,10 @@ function toast(title: string, duration = 1500): void {
 export interface RegisterDeps {
   uploadFile: typeof uploadFile
   perfectInfo: typeof perfectInfo
+  fetchUserInfo: typeof fetchUserInfo
 }
 
-const defaultDeps: RegisterDeps = { uploadFile, perfectInfo }
+const defaultDeps: RegisterDeps = { uploadFile, perfectInfo, fetchUserInfo }
 
 /** State and operations of the registration page. */
 export function useRegister(deps: RegisterDeps = defaultDeps) {
@@ -155,11 +158,29 @@ export function useRegister(deps: RegisterDeps = defaultDeps) {
         return
       }
       left = true
+      storeSavedProfile()
       await platform.nav.switchTab(pageUrl('home')).catch(() => {})
     }
     finally {
       submitting.value = false
     }
+  }
+
+  /**
+   * The stored record gets the saved nickname, sex and birthday at once (the screens that read it
+   * no longer ask for a nickname), then the service's whole record when it answers.
+   */
+  function storeSavedProfile() {
+    const stored = getUserInfo()
+    if (stored) setUserInfo({ ...stored, name: nickname.value, sex: gender.value, birthday: birthday.value })
+    const token = getToken()
+    void unlessRefused(deps.fetchUserInfo(), null).then((user) => {
+      // Signed out or in as someone else meanwhile: the answer is not this session's.
+      if (!isRecord(user) || getToken() !== token) return
+      setUserInfo(getImageType({ ...user }))
+    }, (error: unknown) => {
+      platform.log.warn('获取用户信息失败:', error)
+    })
   }
 
   /** Leaving without saving signs the user out (also while a save is out: its indicator goes). */

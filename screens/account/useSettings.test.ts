@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpointOf } from '@/core/api/testing'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
@@ -38,11 +39,11 @@ function settings(deps: Partial<SettingsDeps> = {}) {
 }
 
 /** Sets the youth-mode password through the dialog. */
-function setPassword(s: ReturnType<typeof settings>, digits = '123456') {
+async function setPassword(s: ReturnType<typeof settings>, digits = '123456') {
   s.onYouthModeChange(true)
   s.onPasswordInput('password', digits)
   s.onPasswordInput('confirmPassword', digits)
-  s.submitPassword()
+  await s.submitPassword()
 }
 
 describe('youth mode', () => {
@@ -73,12 +74,12 @@ describe('youth mode', () => {
     ['nothing typed', '', '', '请输入密码'],
     ['five digits', '12345', '12345', '密码必须是6位数字'],
     ['two different passwords', '123456', '654321', '两次密码不一致'],
-  ])('refuses %s with its toast, the dialog open with its entries', (_, first, second, text) => {
+  ])('refuses %s with its toast, the dialog open with its entries', async (_, first, second, text) => {
     const s = settings()
     s.onYouthModeChange(true)
     s.onPasswordInput('password', first)
     s.onPasswordInput('confirmPassword', second)
-    s.submitPassword()
+    await s.submitPassword()
     expect(lastToast()).toEqual({ title: text, icon: 'none' })
     expect(s.showPasswordModal.value).toBe(true)
     expect([s.password.value, s.confirmPassword.value]).toEqual([first, second])
@@ -86,33 +87,33 @@ describe('youth mode', () => {
     expect(fake.storage.dump()).not.toHaveProperty('youthModePassword')
   })
 
-  it('sets the password with letters typed among the digits: a salted hash stored, youth mode on, the fields emptied', () => {
+  it('sets the password with letters typed among the digits: a salted hash stored, youth mode on, the fields emptied', async () => {
     const s = settings()
     s.onYouthModeChange(true)
     expect(s.onPasswordInput('password', '1a2b3c4d5e6f7')).toBe('123456')
     expect(s.onPasswordInput('confirmPassword', '12-34-56')).toBe('123456')
-    s.submitPassword()
+    await s.submitPassword()
     expect(lastToast()).toEqual({ title: '青少年模式设置成功', icon: 'success' })
     expect(s.youthModeEnabled.value).toBe(true)
     expect(s.showPasswordModal.value).toBe(false)
     expect([s.password.value, s.confirmPassword.value]).toEqual(['', ''])
     const stored = fake.storage.dump()
     expect(stored.youthModeEnabled).toBe('true')
-    expect(stored.youthModePassword).toMatch(/^v1:[0-9a-f]{32}:[0-9a-f]{64}$/)
+    expect(stored.youthModePassword).toMatch(/^v2:\d+:[0-9a-f]{32}:[0-9a-f]{64}$/)
     // The digits reach no storage key and no log line.
     expect(JSON.stringify(stored)).not.toContain('123456')
     expect(JSON.stringify(fake.logLines)).not.toContain('123456')
   })
 
-  it('turning off asks for the password: a wrong one keeps youth mode on, the right one turns it off; on again asks nothing', () => {
+  it('turning off asks for the password: a wrong one keeps youth mode on, the right one turns it off; on again asks nothing', async () => {
     const s = settings()
-    setPassword(s, '135790')
+    await setPassword(s, '135790')
     s.onYouthModeChange(false)
     expect(s.showVerifyModal.value).toBe(true)
     expect(s.youthModeEnabled.value).toBe(true)
 
     s.onPasswordInput('verifyPassword', '135791')
-    s.submitVerify()
+    await s.submitVerify()
     expect(lastToast()).toEqual({ title: '密码错误', icon: 'none' })
     expect(s.youthModeEnabled.value).toBe(true)
     expect(s.showVerifyModal.value).toBe(true)
@@ -120,7 +121,7 @@ describe('youth mode', () => {
     expect(fake.storage.get('youthModeEnabled')).toBe('true')
 
     s.onPasswordInput('verifyPassword', '135790')
-    s.submitVerify()
+    await s.submitVerify()
     expect(lastToast()).toEqual({ title: '青少年模式已关闭', icon: 'success' })
     expect(s.youthModeEnabled.value).toBe(false)
     expect(s.showVerifyModal.value).toBe(false)
@@ -132,9 +133,9 @@ describe('youth mode', () => {
     expect(fake.storage.get('youthModeEnabled')).toBe('true')
   })
 
-  it('cancelling the turn-off dialog leaves youth mode on', () => {
+  it('cancelling the turn-off dialog leaves youth mode on', async () => {
     const s = settings()
-    setPassword(s)
+    await setPassword(s)
     s.onYouthModeChange(false)
     s.onPasswordInput('verifyPassword', '12')
     s.closeVerifyModal()
@@ -143,20 +144,20 @@ describe('youth mode', () => {
     expect(fake.storage.get('youthModeEnabled')).toBe('true')
   })
 
-  it('two settings of one password store different values', () => {
+  it('two settings of one password store different values', async () => {
     const s = settings()
-    setPassword(s, '111111')
+    await setPassword(s, '111111')
     const first = fake.storage.get('youthModePassword')
     fake.storage.remove('youthModePassword')
     s.onYouthModeChange(false)
-    setPassword(s, '111111')
+    await setPassword(s, '111111')
     expect(fake.storage.get('youthModePassword')).not.toBe(first)
   })
 
-  it('on a device whose storage is full, youth mode holds for the run and the user is told it will not be kept', () => {
+  it('on a device whose storage is full, youth mode holds for the run and the user is told it will not be kept', async () => {
     fake.storage.refuseWrites(true)
     const s = settings()
-    setPassword(s)
+    await setPassword(s)
     expect(s.youthModeEnabled.value).toBe(true)
     expect(lastToast()).toEqual({ title: '存储空间不足，青少年模式仅本次有效', icon: 'none' })
     // Turning it off still asks for the password held in memory.
@@ -165,13 +166,47 @@ describe('youth mode', () => {
     expect(titles()).not.toContain('青少年模式设置成功')
   })
 
-  it('without a cryptographic source nothing is stored and the user is told', () => {
+  it('without a cryptographic source nothing is stored and the user is told', async () => {
     fake.platform.device.randomBytes = () => { throw new Error('no cryptographic random source') }
     const s = settings()
-    setPassword(s)
+    await setPassword(s)
     expect(lastToast().title).toBe('设置失败，请重试')
     expect(s.youthModeEnabled.value).toBe(false)
     expect(fake.storage.dump()).not.toHaveProperty('youthModePassword')
+  })
+})
+
+describe('youth mode password in the older form', () => {
+  it('a stored v1 password still turns youth mode off, and is stored as v2 from then on', async () => {
+    const salt = randomBytes(16)
+    fake.storage.set('youthModePassword', `v1:${salt.toString('hex')}:${createHash('sha256').update(salt).update('135790').digest('hex')}`)
+    fake.storage.set('youthModeEnabled', 'true')
+    const s = settings()
+    s.onYouthModeChange(false)
+    s.onPasswordInput('verifyPassword', '135791')
+    await s.submitVerify()
+    expect(fake.storage.get('youthModePassword')).toMatch(/^v1:/)
+    s.onPasswordInput('verifyPassword', '135790')
+    await s.submitVerify()
+    expect(lastToast()).toEqual({ title: '青少年模式已关闭', icon: 'success' })
+    expect(fake.storage.get('youthModePassword')).toMatch(/^v2:/)
+    s.onYouthModeChange(true)
+    s.onYouthModeChange(false)
+    s.onPasswordInput('verifyPassword', '135790')
+    await s.submitVerify()
+    expect(s.youthModeEnabled.value).toBe(false)
+  })
+
+  it('a second 确定 while the password is checked checks nothing more', async () => {
+    const s = settings()
+    await setPassword(s, '135790')
+    s.onYouthModeChange(false)
+    s.onPasswordInput('verifyPassword', '135790')
+    const first = s.submitVerify()
+    expect(s.hashing.value).toBe(true)
+    await s.submitVerify()
+    await first
+    expect(titles().filter(t => t === '青少年模式已关闭')).toHaveLength(1)
   })
 })
 

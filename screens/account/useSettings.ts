@@ -7,8 +7,9 @@ import { toastRefusal } from '@/core/toast'
 import { supportEmail } from '@/core/config'
 import { pageUrl, type PageName } from '@/core/pages'
 import { STORAGE_KEYS } from '@/core/storageKeys'
+import { setYouthMode } from '@/core/youth'
 import { finishSignOut } from './signOut'
-import { hashYouthPassword, isYouthPasswordHash, passwordDigits, verifyYouthPassword, YOUTH_PASSWORD_LENGTH } from './youthPassword'
+import { checkYouthPassword, hashYouthPassword, isYouthPasswordHash, passwordDigits, YOUTH_PASSWORD_LENGTH } from './youthPassword'
 
 /** The service calls of the settings screen, replaceable in tests. */
 export interface SettingsDeps {
@@ -38,7 +39,9 @@ export function useSettings(deps: SettingsDeps = defaultDeps) {
   const leaving = ref(false)
 
   const storedHash = () => platform.storage.get(STORAGE_KEYS.youthModePassword)
-  const storeEnabled = (on: boolean) => platform.storage.set(STORAGE_KEYS.youthModeEnabled, on ? 'true' : 'false')
+  const storeEnabled = (on: boolean) => setYouthMode(on)
+  // A password being hashed or checked (slow on purpose): "确定" waits for it.
+  const hashing = ref(false)
 
   /** Load: the switch shows what is stored ("true" alone means on). */
   function onLoadPage() {
@@ -90,18 +93,25 @@ export function useSettings(deps: SettingsDeps = defaultDeps) {
   }
 
   /** "确定" of the set dialog: checks in order, each stopping at its toast. */
-  function submitPassword() {
+  async function submitPassword() {
+    if (hashing.value) return
     if (password.value === '') return toast('请输入密码')
     if (password.value.length !== YOUTH_PASSWORD_LENGTH) return toast('密码必须是6位数字')
     if (password.value !== confirmPassword.value) return toast('两次密码不一致')
     let hash: string
+    hashing.value = true
     try {
-      hash = hashYouthPassword(password.value, n => platform.device.randomBytes(n))
+      hash = await hashYouthPassword(password.value)
     }
     catch (error) {
       platform.log.error('设置青少年模式密码失败:', error instanceof Error ? error.message : 'unknown')
       return toast('设置失败，请重试')
     }
+    finally {
+      hashing.value = false
+    }
+    // Closed meanwhile: nothing is set.
+    if (!showPasswordModal.value) return
     const kept = platform.storage.set(STORAGE_KEYS.youthModePassword, hash)
     const keptOn = storeEnabled(true)
     youthModeEnabled.value = true
@@ -117,11 +127,26 @@ export function useSettings(deps: SettingsDeps = defaultDeps) {
   }
 
   /** "确定" of the turn-off dialog: the right password turns youth mode off, a wrong one is told and cleared. */
-  function submitVerify() {
+  async function submitVerify() {
+    if (hashing.value) return
     if (verifyPassword.value === '') return toast('请输入密码')
-    const right = verifyYouthPassword(verifyPassword.value, storedHash())
+    const typed = verifyPassword.value
+    hashing.value = true
+    let check: Awaited<ReturnType<typeof checkYouthPassword>>
+    try {
+      check = await checkYouthPassword(typed, storedHash())
+    }
+    catch (error) {
+      platform.log.error('校验青少年模式密码失败:', error instanceof Error ? error.message : 'unknown')
+      return toast('校验失败，请重试')
+    }
+    finally {
+      hashing.value = false
+    }
     verifyPassword.value = ''
-    if (!right) return toast('密码错误')
+    if (!check.right) return toast('密码错误')
+    if (check.rehash) platform.storage.set(STORAGE_KEYS.youthModePassword, check.rehash)
+    if (!showVerifyModal.value) return
     closeVerifyModal()
     turnOff()
   }
@@ -175,6 +200,7 @@ export function useSettings(deps: SettingsDeps = defaultDeps) {
   return {
     supportEmail,
     youthModeEnabled,
+    hashing,
     showPasswordModal,
     password,
     confirmPassword,

@@ -1,43 +1,62 @@
-// The youth-mode password is kept only as a salted hash: "v1:" + salt + ":" + digest, in hex,
-// where digest = SHA-256(salt bytes followed by the password's UTF-8 bytes) and the salt is 16
-// bytes from the platform's cryptographic random source, fresh for every password set.
+// The youth-mode password is kept only as a slow salted hash, in a versioned text:
+//   v2:<iterations>:<salt>:<hash>  PBKDF2-HMAC-SHA-256 of the password's UTF-8 bytes, 16 bytes of
+//                                  salt fresh for every password set, a 32-byte hash, both in hex;
+//   v1:<salt>:<digest>             the older form, SHA-256 of salt and password: still verified,
+//                                  and rewritten as v2 on the next right entry.
 import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js'
+import { platform } from '@/platform'
 import { sha256Bytes } from '@/core/hash'
 
-export const YOUTH_PASSWORD_LENGTH = 6
-const VERSION = 'v1'
+import { V1, isYouthPasswordHash, passwordDigits, v2Parts, YOUTH_PASSWORD_LENGTH } from './youthPasswordFormat'
+
+export { isYouthPasswordHash, passwordDigits, YOUTH_PASSWORD_LENGTH }
+export const PBKDF2_ITERATIONS = 200_000
 const SALT_BYTES = 16
-const STORED = /^v1:([0-9a-f]{32}):([0-9a-f]{64})$/
 
-function digest(salt: Uint8Array, password: string): Uint8Array {
-  return sha256Bytes(concatBytes(salt, utf8ToBytes(password)))
+/** The system's random source and PBKDF2, replaceable in tests. */
+export interface YouthHashDeps {
+  randomBytes: (length: number) => Uint8Array
+  pbkdf2: (password: string, salt: Uint8Array, iterations: number) => Promise<Uint8Array>
 }
 
-/** The text stored for a password; `randomBytes` is the cryptographic source. */
-export function hashYouthPassword(password: string, randomBytes: (length: number) => Uint8Array): string {
-  const salt = randomBytes(SALT_BYTES)
+export const platformHashDeps: YouthHashDeps = {
+  randomBytes: n => platform.device.randomBytes(n),
+  pbkdf2: (password, salt, iterations) => platform.device.pbkdf2Sha256(password, salt, iterations),
+}
+
+/** The v2 text stored for a password. */
+export async function hashYouthPassword(password: string, deps: YouthHashDeps = platformHashDeps): Promise<string> {
+  const salt = deps.randomBytes(SALT_BYTES)
   if (salt.length !== SALT_BYTES) throw new Error('random source answered too few bytes')
-  return `${VERSION}:${bytesToHex(salt)}:${bytesToHex(digest(salt, password))}`
+  const hash = await deps.pbkdf2(password, salt, PBKDF2_ITERATIONS)
+  if (hash.length !== 32) throw new Error('PBKDF2 answered a hash of the wrong length')
+  return `v2:${PBKDF2_ITERATIONS}:${bytesToHex(salt)}:${bytesToHex(hash)}`
 }
 
-/** Whether a stored value is a password hash of this form (anything else counts as no password set). */
-export function isYouthPasswordHash(stored: unknown): stored is string {
-  return typeof stored === 'string' && STORED.test(stored)
-}
-
-/** Whether a password matches a stored hash; a stored value of another form matches nothing. */
-export function verifyYouthPassword(password: string, stored: unknown): boolean {
-  const m = typeof stored === 'string' ? STORED.exec(stored) : null
-  if (!m) return false
-  const actual = digest(hexToBytes(m[1]), password)
-  const expected = hexToBytes(m[2])
-  // Compare every byte, whatever the first difference.
+/** Compares every byte, whatever the first difference. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false
   let diff = 0
-  for (let i = 0; i < expected.length; i++) diff |= actual[i] ^ expected[i]
+  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i]
   return diff === 0
 }
 
-/** What a password field keeps of its input: the decimal digits, in order, at most six. */
-export function passwordDigits(input: string): string {
-  return input.replace(/\D+/g, '').slice(0, YOUTH_PASSWORD_LENGTH)
+export interface YouthPasswordCheck {
+  right: boolean
+  /** The v2 text to store in place of a right v1 one; null otherwise. */
+  rehash: string | null
+}
+
+/** Whether a password matches a stored hash; a stored value of another form matches nothing. */
+export async function checkYouthPassword(password: string, stored: unknown, deps: YouthHashDeps = platformHashDeps): Promise<YouthPasswordCheck> {
+  if (typeof stored !== 'string') return { right: false, rehash: null }
+  const v2 = v2Parts(stored)
+  if (v2) {
+    const actual = await deps.pbkdf2(password, hexToBytes(v2.salt), v2.iterations)
+    return { right: sameBytes(actual, hexToBytes(v2.hash)), rehash: null }
+  }
+  const v1 = V1.exec(stored)
+  if (!v1) return { right: false, rehash: null }
+  const right = sameBytes(sha256Bytes(concatBytes(hexToBytes(v1[1]), utf8ToBytes(password))), hexToBytes(v1[2]))
+  return { right, rehash: right ? await hashYouthPassword(password, deps) : null }
 }

@@ -463,6 +463,16 @@ describe('starting a match', () => {
     expect(outstanding('startMatch')).toBe(1)
   })
 
+  it('a start cut off by the page going away (a reload) keeps the stored match for the reloaded page', async () => {
+    const { world } = await ready()
+    void world.onStartMatch(choices)
+    await answer('startMatch', new Error('aborted'))
+    world.dispose()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(readMatchStatus()).toMatchObject({ isMatching: true, statusCode: 1 })
+    expect(fake.toasts).toEqual([])
+  })
+
   it.each([
     ['a refusal with its text', { code: 500, msg: '今天的匹配次数已经用完啦', data: null }, '今天的匹配次数已经用完啦'],
     ['a refusal without text', { code: 500, msg: '', data: null }, '匹配失败，请重试'],
@@ -472,6 +482,8 @@ describe('starting a match', () => {
     const { world } = await ready()
     void world.onStartMatch(choices)
     await answer('startMatch', env as ApiEnvelope<unknown>)
+    // a failed request is taken up one task later
+    await vi.advanceTimersByTimeAsync(0)
     expect(fake.toasts.at(-1)?.title).toBe(text)
     expect(world.isMatching.value).toBe(false)
     expect(world.isMatchPopupVisible.value).toBe(false)

@@ -245,7 +245,10 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
       started = await deps.startMatch({ gender: choices.gender, mbti: choices.mbti, expect: choices.expectation })
     }
     catch (error) {
-      if (pendingStart !== mine) return
+      // A reload cuts the request too: one task later, which never comes for a page that is
+      // going away, so the stored match is kept for the reloaded page.
+      await new Promise<void>(resolve => platform.time.setTimeout(resolve, 0))
+      if (pendingStart !== mine || gone()) return
       pendingStart = null
       if (isRefusal(error)) toast(refusalText(error.envelope, '匹配失败，请重试'))
       else {

@@ -6,6 +6,7 @@ import type { Id } from '@/core/api/types'
 import { ERROR_TOAST_MS } from '@/core/chat/constants'
 import { filled } from '@/core/chat/replyBubble'
 import { getUserInfo } from '@/core/session/session'
+import { LIVE_MESSAGE_EVENT } from '@/core/unread'
 import { isRecord, recordsOf } from '@/core/utils/isRecord'
 import { liveKey, liveMessage, type MatchMessage } from './matchCard'
 import { appendMessages, presentId, type MatchChatContext } from './matchMode'
@@ -149,6 +150,10 @@ export function useLiveChat(ctx: MatchChatContext, deps: LiveChatDeps) {
   }
 
   function onMessage(message: LiveMessage) {
+    // Another partner wrote: the unread counts of the tab bar and the message centre are out of date.
+    if (!ctx.disposed() && presentId(message.senderId) && String(message.senderId) !== String(partner()) && String(message.senderId) !== String(selfId())) {
+      platform.nav.bus.emit(LIVE_MESSAGE_EVENT, message)
+    }
     if (!inView() || !filled(message.content)) return
     // Only the partner's messages belong here.
     if (message.senderId !== undefined && message.senderId !== null && String(message.senderId) !== String(partner())) return

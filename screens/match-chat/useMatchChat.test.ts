@@ -353,6 +353,18 @@ describe('the live chat', () => {
     expect(texts(chat)).toEqual(['ai:早', 'ai:在吗', 'ai:没有发送者'])
   })
 
+  it('tells the app of a message from another partner (not of the partner\'s or the user\'s own)', async () => {
+    await liveChat()
+    await answer('live', ok({ records: [], total: 0 }))
+    const heard: unknown[] = []
+    fake.bus.on('liveMessage', m => void heard.push(m))
+    const deliver = live.options.onMessage!
+    deliver(msg('1', 'p1', '早'))
+    deliver(msg('2', 'me', '我自己'))
+    deliver(msg('3', 'p2', '在吗'))
+    expect(heard).toEqual([msg('3', 'p2', '在吗')])
+  })
+
   it('sends a record to the partner and frees sending at once; without a partner id it tells', async () => {
     const { chat } = await liveChat()
     chat.input.value = '你好'

@@ -21,6 +21,10 @@ describe('connect form preselects', () => {
     ['a man is offered women', { gender: '男' }, '', '女'],
     ['an unknown gender is offered women', {}, '', '女'],
     ['no stored record at all', null, '', '女'],
+    ['an empty gender is offered women', { gender: '' }, '', '女'],
+    ['another gender is offered anyone', { gender: '其他' }, '', '不限'],
+    ['another gender with a sex of neither is offered anyone', { gender: '保密', sex: '0' }, '', '不限'],
+    ['another gender with sex "1" is offered women', { gender: '其他', sex: '1' }, '', '女'],
     ['the last choice wins over the own gender', { sex: '1' }, '不限', '不限'],
     ['a stored choice not in the list starts on the first', { sex: '2' }, '其他', '男'],
   ])('gender picker: %s', (_, user, last, expected) => {

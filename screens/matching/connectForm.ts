@@ -25,13 +25,20 @@ export function ownGender(user: UserInfo | null | undefined): '男' | '女' | ''
   return ''
 }
 
-/** The gender picker's start: the last one chosen here, else the opposite of the user's own ("女" when unknown). */
+/**
+ * The gender picker's start: the last one chosen here, else the opposite of the user's own;
+ * "不限" for a stated gender that is neither, "女" when the record states none.
+ */
 export function initialGenderIndex(user: UserInfo | null | undefined, lastChosen: unknown): number {
   if (typeof lastChosen === 'string' && lastChosen !== '') {
     const index = (GENDER_LIST as readonly string[]).indexOf(lastChosen)
     return index < 0 ? 0 : index
   }
-  return ownGender(user) === '女' ? 0 : 1
+  const own = ownGender(user)
+  if (own === '女') return 0
+  if (own === '男') return 1
+  const stated = user?.gender
+  return typeof stated === 'string' && stated.trim() !== '' ? 2 : 1
 }
 
 /** The MBTI picker's start: the user's own type, else "ENFJ". */

@@ -121,11 +121,8 @@ export function orderRows(rows: MessageRow[]): MessageRow[] {
   return keyed.map(k => k.row)
 }
 
-/** The unread badge: the count up to 99, "99+" above; '' (no badge) for anything but a positive whole number. */
-export function badgeText(count: unknown): string {
-  if (typeof count !== 'number' || !Number.isInteger(count) || count <= 0) return ''
-  return count > 99 ? '99+' : String(count)
-}
+// The badge text is shared with the tab bar.
+export { badgeText } from '@/core/unread/badge'
 
 /** A notice's date as month and day with two digits each ("01月05日"); '' without a readable time. */
 export function noticeDate(time: unknown): string {

@@ -88,7 +88,7 @@ afterEach(() => {
 })
 
 describe('loading', () => {
-  it('shows the record with its ranges as lists and its completeness, computed once', async () => {
+  it('shows the record with its ranges as lists and its completeness, which follows the rows as they are filled', async () => {
     const { profile } = await openWith(ok({ ...RECORD }))
     expect(loads[0].id).toBe('u1')
     expect(profile.formData.value).toMatchObject({ mbti: 'INFP', theme: '/files/old.png', infoScope: ['兴趣', '日志'], replyInfoScope: ['全部'] })
@@ -98,7 +98,11 @@ describe('loading', () => {
     profile.openInputPanel('taboo')
     profile.tempInputValue.value = '迟到'
     profile.confirmInput()
-    expect(profile.progress.value).toBe(57)
+    expect(profile.progress.value).toBe(71)
+    profile.openInputPanel('ongoing')
+    profile.tempInputValue.value = '备考'
+    profile.confirmInput()
+    expect(profile.progress.value).toBe(86)
   })
 
   it('without a signed-in user asks nobody and keeps the defaults at 16 %', async () => {
@@ -224,6 +228,68 @@ describe('editing', () => {
     expect(profile.tempMBTI.value).toBe('ISFP')
     profile.confirmMBTI()
     expect(profile.formData.value.mbti).toBe('ISFP')
+  })
+})
+
+describe('leaving with unsaved edits', () => {
+  const back = { from: 'backbutton' } as const
+  const edit = (profile: ReturnType<typeof useSocialProfile>, field: 'taboo' | 'interests', text: string) => {
+    profile.openInputPanel(field)
+    profile.tempInputValue.value = text
+    profile.confirmInput()
+  }
+
+  it.each<[string, (p: ReturnType<typeof useSocialProfile>) => void, boolean]>([
+    ['nothing edited', () => {}, false],
+    ['a row set to what it held', p => edit(p, 'interests', '电影'), false],
+    ['a row filled', p => edit(p, 'taboo', '迟到'), true],
+    ['an MBTI chosen', (p) => { p.selectMBTI('ISTJ'); p.confirmMBTI() }, true],
+    ['a picture set', p => p.onAvatarGenerated({ path: '/files/gen.png', id: 'g1' }), true],
+  ])('%s: asks = %s', async (_, change, asks) => {
+    const { profile } = await openWith(ok({ ...RECORD }))
+    change(profile)
+    expect(profile.onBackPressPage(back)).toBe(asks)
+    expect(fake.modals.map(m => m.title)).toEqual(asks ? ['放弃修改？'] : [])
+  })
+
+  it('"继续编辑" keeps the page and its edits; "放弃" leaves, and the next back passes', async () => {
+    let leave = false
+    fake = installFakePlatform({ modalAnswer: () => leave })
+    fake.storage.set('userInfo', { id: 'u1', name: '小星', intro: '' })
+    fake.nav.stack.push({ ...fake.nav.stack[0], route: 'pages/index/world/setting' })
+    const { profile } = await openWith(ok({ ...RECORD }))
+    edit(profile, 'taboo', '迟到')
+    expect(profile.onBackPressPage(back)).toBe(true)
+    await settle()
+    expect(fake.modals[0]).toMatchObject({ title: '放弃修改？', confirmText: '放弃', cancelText: '继续编辑' })
+    expect(fake.nav.calls).toEqual([])
+    expect(profile.formData.value.taboo).toBe('迟到')
+
+    leave = true
+    expect(profile.onBackPressPage(back)).toBe(true)
+    await settle()
+    expect(fake.nav.calls).toEqual([{ kind: 'back', url: '1' }])
+    expect(profile.onBackPressPage(back)).toBe(false)
+  })
+
+  it('a second back while it asks opens no second question', async () => {
+    const { profile } = await openWith(ok({ ...RECORD }))
+    edit(profile, 'taboo', '迟到')
+    profile.onBackPressPage(back)
+    expect(profile.onBackPressPage(back)).toBe(true)
+    expect(fake.modals).toHaveLength(1)
+  })
+
+  it('an open panel closes first; a back after saving passes', async () => {
+    const { profile } = await openWith(ok({ ...RECORD }))
+    edit(profile, 'taboo', '迟到')
+    profile.openMBTIPicker()
+    expect(profile.onBackPressPage(back)).toBe(true)
+    expect(profile.showMBTIPicker.value).toBe(false)
+    expect(fake.modals).toHaveLength(0)
+    await profile.saveUserData()
+    expect(profile.onBackPressPage(back)).toBe(false)
+    expect(profile.onBackPressPage({ from: 'navigateBack' })).toBe(false)
   })
 })
 

@@ -8,6 +8,7 @@ import { ANDROID_PERMISSIONS, requestPermission, usePermissionNotice, type Permi
 import { getUserInfo, type UserInfo } from '@/core/session'
 import { AppStore, type AppStoreApi } from '@/core/store/appStore'
 import { taskService } from '@/core/services/taskService'
+import { backOrHome } from '@/core/navigation/backOrHome'
 import {
   ALBUM_PURPOSE, INITIAL_MBTI, PANEL_MAX_LENGTH, calculateProgress, defaultForm, panelTexts, saveBody, toForm,
   type SocialEdits, type SocialForm, type TextField,
@@ -45,7 +46,6 @@ export function useSocialProfile(deps: SocialProfileDeps = defaultDeps) {
   const edits = reactive<SocialEdits>({})
   const loadState = ref<LoadState>('idle')
   const userinfo = shallowRef<UserInfo>({ name: '', intro: '' })
-  const progress = ref(16)
   /** The picture shown at once for an album upload (its local path); the record keeps the uploaded one. */
   const themePreview = ref('')
 
@@ -64,6 +64,16 @@ export function useSocialProfile(deps: SocialProfileDeps = defaultDeps) {
   const notice = deps.notice()
   const formData = computed<SocialForm>(() => ({ ...(loaded.value ?? defaultForm()), ...edits }))
   const shownTheme = computed(() => themePreview.value || formData.value.theme || '')
+  // The bar follows the rows as they are filled (16 % while the record is not known).
+  const progress = computed(() => (loadState.value === 'loaded' ? calculateProgress(formData.value) : 16))
+  /** Edits that differ from the record as loaded and are not saved yet. */
+  const hasUnsavedEdits = computed(() => {
+    const base: Record<string, unknown> = loaded.value ?? defaultForm()
+    return Object.entries(edits).some(([field, value]) => JSON.stringify(value ?? '') !== JSON.stringify(base[field] ?? ''))
+  })
+  // The user chose to leave (or the save went through): back passes from then on.
+  let leaving = false
+  let asking = false
 
   let disposed = false
   let pendingLoad: Promise<boolean> | null = null
@@ -90,8 +100,6 @@ export function useSocialProfile(deps: SocialProfileDeps = defaultDeps) {
         }
         loaded.value = data ? toForm(data) : null
         loadState.value = 'loaded'
-        // Completeness of the record as loaded: edits on the screen do not move the bar.
-        progress.value = calculateProgress(loaded.value ?? defaultForm())
         return true
       }
       catch (error) {
@@ -228,6 +236,7 @@ export function useSocialProfile(deps: SocialProfileDeps = defaultDeps) {
       await deps.saveSocial(saveBody(loaded.value, edits))
       if (disposed) return
       saved = true
+      leaving = true
       platform.ui.toast({ title: '保存成功', icon: 'success' })
       void platform.nav.back().catch(() => {})
     }
@@ -245,15 +254,35 @@ export function useSocialProfile(deps: SocialProfileDeps = defaultDeps) {
     }
   }
 
+  /** Asks before unsaved edits are dropped; "放弃" leaves. */
+  async function askToLeave() {
+    asking = true
+    try {
+      const { confirm } = await platform.ui.showModal({
+        title: '放弃修改？', content: '修改的内容还没有保存，离开后将不会保留', confirmText: '放弃', cancelText: '继续编辑',
+      })
+      if (!confirm || disposed || leaving) return
+      leaving = true
+      await backOrHome()
+    }
+    finally {
+      asking = false
+    }
+  }
+
+  /** The title bar's back, the browser's back and the back key: panels close first, unsaved edits ask. */
   function onBackPressPage(event: { from: 'backbutton' | 'navigateBack' }): boolean {
-    if (event.from !== 'backbutton') return false
+    if (event.from !== 'backbutton' || leaving) return false
     if (showInputPanel.value || showMBTIPicker.value || showAvatarPicker.value) {
       showInputPanel.value = false
       showMBTIPicker.value = false
       showAvatarPicker.value = false
       return true
     }
-    return false
+    if (asking) return true
+    if (!hasUnsavedEdits.value) return false
+    void askToLeave()
+    return true
   }
 
   function dispose() {
@@ -263,7 +292,7 @@ export function useSocialProfile(deps: SocialProfileDeps = defaultDeps) {
   if (getCurrentScope()) onScopeDispose(dispose)
 
   return {
-    formData, edits, loaded, loadState, userinfo, progress, shownTheme, tempMBTI, showMBTIPicker, showAvatarPicker, showInputPanel,
+    formData, edits, loaded, loadState, userinfo, progress, hasUnsavedEdits, shownTheme, tempMBTI, showMBTIPicker, showAvatarPicker, showInputPanel,
     currentEditField, currentEditLabel, currentPlaceholder, isMultilineInput, tempInputValue, isSaving, isUploading,
     permissionsStatus: notice.permissionsStatus, permisionName: notice.permisionName, purpose: notice.purpose,
     loadUserData, loadRecord, takeHandover, onAvatarGenerated, openAvatarPicker, chooseFromAlbum, chooseGenerate,

@@ -1,0 +1,1 @@
+export { YOUTH_MODE_EVENT, readYouthModeOn, setYouthMode, syncYouthMode, youthModeOn } from './youthMode'
