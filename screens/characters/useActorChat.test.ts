@@ -363,11 +363,11 @@ describe('errors', () => {
     expect(fake.sockets).toHaveLength(1)
   })
 
-  it('does not overwrite what the user typed meanwhile', async () => {
+  it('does not overwrite what the user typed meanwhile: the refused text goes in front of it', async () => {
     const chat = await sendAndFail(async (s) => { s.open() })
     chat.input.value = '新的话'
     lastSocket().message({ error: '内容包含敏感词' })
-    expect(chat.input.value).toBe('新的话')
+    expect(chat.input.value).toBe('你好\n新的话')
   })
 
   describe('a session the service refuses', () => {

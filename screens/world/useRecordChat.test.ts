@@ -310,11 +310,12 @@ describe('replies', () => {
     expect(texts(chat).at(-1)).toBe(APOLOGY_TEXT)
   })
 
+  // A failed reply keeps its prompt in the conversation; a refused one puts it back into the input.
   it.each([
-    ['a reply error', '连接意外断开', 'CONNECTION_CLOSED', '连接意外断开', ['hi', '[错误] 连接意外断开']],
-    ['an error without text', '', 'WS_ERROR', '连接失败', ['hi', '[错误] 连接失败']],
-    ['sensitive content', '您发送的内容包含敏感词，请修改后再试', 'SENSITIVE_WORD_ERROR', '您发送的内容包含敏感词，请修改后再试', []],
-  ])('%s is toasted for 3000 ms and the conversation can go on', async (_, message, code, toast, after) => {
+    ['a reply error', '连接意外断开', 'CONNECTION_CLOSED', '连接意外断开', ['hi', '[错误] 连接意外断开'], ''],
+    ['an error without text', '', 'WS_ERROR', '连接失败', ['hi', '[错误] 连接失败'], ''],
+    ['sensitive content', '您发送的内容包含敏感词，请修改后再试', 'SENSITIVE_WORD_ERROR', '您发送的内容包含敏感词，请修改后再试', [], 'hi'],
+  ])('%s is toasted for 3000 ms and the conversation can go on', async (_, message, code, toast, after, input) => {
     const { chat } = await openWith(page([]))
     chat.messages.value = []
     type(chat, 'hi')
@@ -322,7 +323,8 @@ describe('replies', () => {
     expect(fake.toasts.at(-1)).toEqual({ title: toast, icon: 'none', duration: 3000 })
     expect(texts(chat)).toEqual(after)
     expect(chat.isSending.value).toBe(false)
-    expect(chat.canSend.value).toBe(false)
+    expect(chat.input.value).toBe(input)
+    expect(chat.canSend.value).toBe(input !== '')
     chat.input.value = '再来'
     expect(chat.canSend.value).toBe(true)
   })
