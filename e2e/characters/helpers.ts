@@ -21,9 +21,9 @@ export async function character(user: Session, name = TOP_CHARACTER): Promise<Ch
 }
 
 /** Opens the chat screen straight away with a card query, as the detail screen does. */
-export async function openChat(user: Session, card: Partial<Character>): Promise<Phone> {
+export async function openChat(user: Session, card: Partial<Character>, init?: () => void): Promise<Phone> {
   const query = encodeURIComponent(JSON.stringify(card))
-  const phone = await openApp({ route: `pages/index/actor/chat?card=${query}`, session: user })
+  const phone = await openApp({ route: `pages/index/actor/chat?card=${query}`, session: user, init })
   await phone.page.locator(`${CHAT} textarea`).waitFor()
   return phone
 }
