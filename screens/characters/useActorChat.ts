@@ -8,7 +8,7 @@ import { apiData } from '@/core/api/request'
 import type { Id } from '@/core/api/types'
 import { pageUrl, queryText, type PageQuery } from '@/core/pages'
 import { useKeyboardInset } from '@/core/chat/keyboardInset'
-import { filled, messageKeys, patchMessage, putBack, unfinishedAction, useReplyBubbles, type ReplyAction } from '@/core/chat/replyBubble'
+import { filled, messageKeys, putBack, unfinishedAction, useReplyBubbles, type ReplyAction } from '@/core/chat/replyBubble'
 import { useSidePanel } from '@/core/chat/sidePanel'
 import { getImageType } from '@/core/utils/getImageType'
 import { isRecord } from '@/core/utils/isRecord'
@@ -200,7 +200,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     if (!pointsAtMessage(index) || !prompt || prompt.from !== 'user') return
     isSending.value = true
     reply = { kind: 'regenerate', prompt: prompt.text, previous: messages.value[index], session: sessionId.value, retried: false, heard: false }
-    patchMessage(messages, messages.value[index].key, { isLoading: true })
+    replies.retry(messages.value[index].key)
     aiMsgIndex.value = index
     startReply(prompt.text, chatLogId)
   }
