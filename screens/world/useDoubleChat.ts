@@ -34,10 +34,14 @@ export function useDoubleChat(ctx: MatchChatContext, createStream: (options: Par
     if (presentId(id)) sessionId.value = String(id)
   }
 
+  function noteRecord(id: unknown) {
+    if (last && replyKey === last.key && presentId(id)) last.chatLogId = String(id)
+  }
+
   function onChunk(chunk: StreamChunk) {
     currentAIResponse.value = chunk.fullResponse
     takeSession(chunk.sessionId)
-    if (last && replyKey === last.key && presentId(chunk.chatLogId)) last.chatLogId = String(chunk.chatLogId)
+    noteRecord(chunk.chatLogId)
     if (replyKey !== null && !ctx.disposed()) replies.chunk(replyKey, chunk.fullResponse)
   }
 
@@ -45,6 +49,7 @@ export function useDoubleChat(ctx: MatchChatContext, createStream: (options: Par
     replies.drop()
     isSending.value = false
     takeSession(completion.sessionId)
+    noteRecord(completion.chatLogId)
     if (replyKey !== null) replies.complete(replyKey, completion.fullResponse, {}, completion.cut === true)
     replyKey = null
   }
