@@ -557,6 +557,15 @@ describe('a reply that did not end whole', () => {
     expect(chat.replyAction(2)).toBe('regenerate')
   })
 
+  it('a failed reply whose text went back into the input takes it out again when sent again', async () => {
+    const chat = await sendThen(s => s.message({ error: '角色不存在或已下架' }))
+    expect(chat.input.value).toBe('你好')
+    expect(chat.replyAction(2)).toBe('resend')
+    chat.actOnReply(2, 'resend')
+    expect(chat.input.value).toBe('')
+    expect(openedRequest()).toMatchObject({ prompt: '你好' })
+  })
+
   it('offers nothing under an earlier reply, nor while a reply is under way', async () => {
     const chat = await sendThen(s => s.serverClose(1006))
     expect(chat.replyAction(2)).toBe('resend')

@@ -211,6 +211,8 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     const failed = messages.value[index]
     const prompt = messages.value[index - 1].text
     isSending.value = true
+    // The text put back after the failure goes out now: left in the input it would be sent twice.
+    if (input.value.trim() === prompt) input.value = ''
     reply = { kind: 'send', prompt, session: sessionId.value, retried: false, heard: false }
     replies.retry(failed.key)
     aiMsgIndex.value = index
