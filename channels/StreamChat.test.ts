@@ -245,13 +245,16 @@ describe('connection ends', () => {
     expect(chat.isConnected).toBe(false)
   })
 
-  it('completes with the text so far when the connection drops mid-reply', () => {
+  it.each([
+    ['drops', (socket: FakeSocket) => socket.serverClose(1006)],
+    ['fails', (socket: FakeSocket) => socket.fail('network lost')],
+  ])('completes with the text so far, marked cut, when the connection %s mid-reply', (_, end) => {
     const { chat, errors, completions } = setup()
     const socket = start(chat)
     socket.message({ chatLogId: 'L1', sessionId: 'S1', content: '说到一半' })
-    socket.serverClose(1006)
+    end(socket)
     expect(errors).toEqual([])
-    expect(completions).toEqual([{ thinkingProcess: '', chatLogId: 'L1', sessionId: 'S1', fullResponse: '说到一半' }])
+    expect(completions).toEqual([{ thinkingProcess: '', chatLogId: 'L1', sessionId: 'S1', fullResponse: '说到一半', cut: true }])
   })
 
   it('reports one WS_ERROR for an error followed by a close', () => {
@@ -277,7 +280,7 @@ describe('connection ends', () => {
     await vi.advanceTimersByTimeAsync(REPLY_SETTLE_MS - 1)
     expect(completions).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
-    expect(completions).toEqual([{ thinkingProcess: '', chatLogId: 'L1', sessionId: 'S1', fullResponse: '慢慢地' }])
+    expect(completions).toEqual([{ thinkingProcess: '', chatLogId: 'L1', sessionId: 'S1', fullResponse: '慢慢地', cut: true }])
     expect(socket.closed).not.toBeNull()
 
     socket = start(chat)
@@ -296,7 +299,7 @@ describe('connection ends', () => {
       await vi.advanceTimersByTimeAsync(799)
       expect(completions).toHaveLength(0)
       await vi.advanceTimersByTimeAsync(1)
-      expect(completions).toEqual([{ thinkingProcess: '', chatLogId: 'L1', sessionId: 'S1', fullResponse: '快' }])
+      expect(completions).toEqual([{ thinkingProcess: '', chatLogId: 'L1', sessionId: 'S1', fullResponse: '快', cut: true }])
     }
     finally {
       delete platform.testTimings

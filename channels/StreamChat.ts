@@ -40,6 +40,8 @@ export interface StreamCompletion {
   chatLogId: Id
   sessionId: Id
   fullResponse: string
+  /** The reply ended without "[DONE]" (the connection dropped or fell silent): it may be cut short. */
+  cut?: true
 }
 
 export interface StreamError {
@@ -222,6 +224,8 @@ export class StreamChat {
     platform.log.error('StreamChat: WebSocket连接错误:', event)
     // The close event that follows an error is not reported a second time.
     this.close()
+    // What arrived of the reply is kept, marked as cut short.
+    if (this.fullResponse.trim() !== '') return this.complete(true)
     this.emitError({ message: '连接失败，请检查网络或认证状态', code: 'WS_ERROR', error: event })
   }
 
@@ -231,7 +235,7 @@ export class StreamChat {
     if (this.fullResponse.trim() !== '') {
       // The reply was cut short but some of it arrived: it ends with what there is.
       platform.log.warn('StreamChat: 连接在[DONE]之前关闭，按已收到的内容结束', event)
-      this.complete()
+      this.complete(true)
     }
     else if (this.refused) {
       platform.log.log('StreamChat: 拒绝回复后连接关闭', event)
@@ -274,7 +278,7 @@ export class StreamChat {
       if (left > 0) return this.watchSilence(task, left)
       platform.log.warn('StreamChat: 回复超时，断开连接')
       this.close()
-      if (this.fullResponse.trim() !== '') this.complete()
+      if (this.fullResponse.trim() !== '') this.complete(true)
       else if (!this.refused) this.emitError({ message: '回复超时，请稍后重试', code: 'REPLY_TIMEOUT' })
     }, ms)
   }
@@ -337,13 +341,14 @@ export class StreamChat {
     this.watchSilence(this.connection, this.options.replySettle)
   }
 
-  private complete(): void {
+  private complete(cut = false): void {
     const completion: StreamCompletion = {
       thinkingProcess: '',
       chatLogId: this.replyChatLogId,
       sessionId: this.replySessionId,
       fullResponse: this.fullResponse,
     }
+    if (cut) completion.cut = true
     this.emit('onComplete', completion)
     this.replyChatLogId = ''
     this.replySessionId = ''

@@ -16,6 +16,8 @@ export interface ChatMessage {
   chatLogId?: Id
   /** A live message handed to the channel and not known to be delivered yet. */
   undelivered?: boolean
+  /** A reply that ended without its end mark ('cut', the text may be short) or failed ('failed', "[错误] …"). */
+  unfinished?: 'cut' | 'failed'
 }
 
 const blank = (value: unknown) => typeof value !== 'string' || value.trim() === ''

@@ -1,4 +1,4 @@
-import type { ShallowRef } from 'vue'
+import type { Ref, ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import type { ChatMessage } from './chatHistory'
 import { APOLOGY_TEXT, ERROR_TOAST_MS } from './constants'
@@ -30,13 +30,38 @@ export function messageKeys() {
   return (kind = 'm'): string => `${kind}-${platform.time.now()}-${++seq}`
 }
 
+/** What the last reply offers when it did not end whole: its prompt sent again, or the reply generated again. */
+export type ReplyAction = 'resend' | 'regenerate'
+
+/**
+ * The action under the message at `index`: only the last one, a reply that failed ('resend') or
+ * was cut short ('regenerate'), with the user's prompt just above it, while nothing is under way.
+ */
+export function unfinishedAction(list: readonly ChatMessage[], index: number, busy: boolean): ReplyAction | null {
+  const message = list[index]
+  if (busy || index !== list.length - 1 || message?.from !== 'ai' || !message.unfinished) return null
+  if (list[index - 1]?.from !== 'user') return null
+  return message.unfinished === 'failed' ? 'resend' : 'regenerate'
+}
+
+/**
+ * Puts a prompt the service did not take back into the input. Text typed since stays after it,
+ * so neither is lost.
+ */
+export function putBack(input: Ref<string>, prompt: string) {
+  const now = input.value
+  if (!filled(prompt) || now.includes(prompt)) return
+  input.value = filled(now) ? `${prompt}\n${now}` : prompt
+}
+
 /**
  * Draws streamed replies into their bubbles. Chunks come faster than the screen paints: the
  * newest text of a reply is drawn once per frame. A completed reply keeps its text (or the
- * apology when none came); a failed one is told in a toast and shows "[错误] …", except a
- * prompt refused for its words, which goes with its reply bubble.
+ * apology when none came), and is marked when it ended without its end mark; a failed one is
+ * told in a toast and shows "[错误] …", except a prompt refused for its words, which goes with
+ * its reply bubble, its text back into `input`.
  */
-export function useReplyBubbles<M extends ChatMessage>(messages: ShallowRef<M[]>) {
+export function useReplyBubbles<M extends ChatMessage>(messages: ShallowRef<M[]>, options: { input?: Ref<string> } = {}) {
   let pending: { key: Key, patch: Partial<M> } | null = null
   let frameRequested = false
 
@@ -62,27 +87,40 @@ export function useReplyBubbles<M extends ChatMessage>(messages: ShallowRef<M[]>
     pending = null
   }
 
-  function complete(key: Key, text: string, extra: Partial<M> = {}) {
+  /** `cut`: the reply ended without its end mark, so its bubble says so. */
+  function complete(key: Key, text: string, extra: Partial<M> = {}, cut = false) {
     flush()
-    patchMessage(messages, key, { ...extra, text: filled(text) ? text : APOLOGY_TEXT, isLoading: false })
+    const unfinished = cut && filled(text) ? 'cut' as const : undefined
+    patchMessage(messages, key, { ...extra, text: filled(text) ? text : APOLOGY_TEXT, isLoading: false, unfinished })
   }
 
-  /** Tells the failure and ends the bubble; `restore` puts back what the bubble was instead. Answers the text told. */
-  function fail(key: Key, fault: ReplyFault, options: { userKey?: Key, restore?: M } = {}): string {
+  /** The bubble waits again, with its dots, for a new reply to the same prompt. */
+  function retry(key: Key) {
+    pending = null
+    patchMessage(messages, key, { isLoading: true, unfinished: undefined } as Partial<M>)
+  }
+
+  /**
+   * Tells the failure and ends the bubble; `restore` puts back what the bubble was instead;
+   * `prompt` goes back into the input when the prompt is refused for its words; `extra` is
+   * kept on a failed bubble. Answers the text told.
+   */
+  function fail(key: Key, fault: ReplyFault, more: { userKey?: Key, restore?: M, prompt?: string, extra?: Partial<M> } = {}): string {
     pending = null
     const text = fault.message || '连接失败'
     platform.ui.toast({ title: text, icon: 'none', duration: ERROR_TOAST_MS })
     if (fault.code === 'SENSITIVE_WORD_ERROR') {
-      messages.value = messages.value.filter(m => m.key !== key && m.key !== options.userKey)
+      messages.value = messages.value.filter(m => m.key !== key && m.key !== more.userKey)
+      if (options.input && more.prompt !== undefined) putBack(options.input, more.prompt)
     }
-    else if (options.restore) {
-      messages.value = messages.value.map(m => (m.key === key ? options.restore! : m))
+    else if (more.restore) {
+      messages.value = messages.value.map(m => (m.key === key ? more.restore! : m))
     }
     else {
-      patchMessage(messages, key, { text: `[错误] ${text}`, isLoading: false } as Partial<M>)
+      patchMessage(messages, key, { ...more.extra, text: `[错误] ${text}`, isLoading: false, unfinished: 'failed' } as Partial<M>)
     }
     return text
   }
 
-  return { chunk, flush, drop, complete, fail }
+  return { chunk, flush, drop, complete, retry, fail }
 }

@@ -26,11 +26,16 @@ export function useStickToNewest(options: StickOptions) {
   let stick = true
   let observer: ResizeObserver | null = null
   let heightBeforeOlder: number | null = null
+  let lastTop = 0
 
   function onScroll() {
     const el = scroller.value
     if (!el) return
-    stick = el.scrollHeight - el.scrollTop - el.clientHeight <= STICK_DISTANCE
+    // Only a scroll up leaves the newest end: the list growing again before the event of the
+    // last scroll to the end arrives (a reply's last chunk, its buttons) is no reason to.
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= STICK_DISTANCE) stick = true
+    else if (el.scrollTop < lastTop) stick = false
+    lastTop = el.scrollTop
     if (el.scrollTop <= TOP_DISTANCE && options.canAskOlder() && !options.loadingOlder()) {
       heightBeforeOlder = el.scrollHeight
       options.askOlder()

@@ -363,11 +363,11 @@ describe('errors', () => {
     expect(fake.sockets).toHaveLength(1)
   })
 
-  it('does not overwrite what the user typed meanwhile', async () => {
+  it('does not overwrite what the user typed meanwhile: the refused text goes in front of it', async () => {
     const chat = await sendAndFail(async (s) => { s.open() })
     chat.input.value = '新的话'
     lastSocket().message({ error: '内容包含敏感词' })
-    expect(chat.input.value).toBe('新的话')
+    expect(chat.input.value).toBe('你好\n新的话')
   })
 
   describe('a session the service refuses', () => {
@@ -468,6 +468,7 @@ describe('regenerate', () => {
     openedRequest()
     lastSocket().message({ error: '敏感' })
     expect(chat.messages.value).toEqual([])
+    expect(chat.input.value).toBe('讲个笑话')
   })
 
   it('keeps the previous exchange when a regenerate is refused otherwise', async () => {
@@ -502,6 +503,78 @@ describe('regenerate', () => {
   it('never offers the greetings for regeneration', async () => {
     const { chat } = await openChat()
     expect(chat.canRegenerate(0)).toBe(false)
+  })
+})
+
+describe('a reply that did not end whole', () => {
+  /** Sends "你好" on an empty history; `end` ends its reply. */
+  async function sendThen(end: (socket: FakeSocket) => void) {
+    const { chat } = await openChat()
+    chat.input.value = '你好'
+    await chat.sendMsg()
+    const socket = lastSocket()
+    socket.open()
+    end(socket)
+    await nextFrame()
+    return chat
+  }
+
+  it('a reply cut short is marked and regenerated in its bubble from its record', async () => {
+    const chat = await sendThen((s) => {
+      s.message({ chatLogId: 'L9', sessionId: 'S9', content: '说到一' })
+      s.serverClose(1006)
+    })
+    expect(chat.messages.value[2]).toMatchObject({ text: '说到一', unfinished: 'cut', chatLogId: 'L9' })
+    expect(chat.replyAction(2)).toBe('regenerate')
+    chat.actOnReply(2, 'regenerate')
+    expect(chat.messages.value[2]).toMatchObject({ isLoading: true, unfinished: undefined })
+    expect(openedRequest()).toMatchObject({ prompt: '你好', oldLogId: 'L9', sessionId: 'S9' })
+    lastSocket().message({ chatLogId: 'L9', content: '说到一半就断了' })
+    lastSocket().message('[DONE]')
+    expect(texts(chat)).toEqual(['(挥手)你来啦', '你好', '说到一半就断了'])
+    expect(chat.messages.value[2].unfinished).toBeUndefined()
+  })
+
+  it.each([
+    ['after its ids came', (s: FakeSocket) => { s.message({ chatLogId: 'L9', sessionId: 'S9' }); s.serverClose(1006) }, 'L9', 'S9'],
+    ['before any frame', (s: FakeSocket) => s.serverClose(1006), '', ''],
+  ])('a reply that failed %s keeps its text and is sent again once, in place', async (_, end, oldLogId, sessionId) => {
+    const chat = await sendThen(end)
+    chat.input.value = ''
+    expect(texts(chat)).toEqual(['(挥手)你来啦', '你好', '[错误] 连接意外断开，请检查网络或稍后重试'])
+    expect(chat.replyAction(2)).toBe('resend')
+    expect(chat.canRegenerate(2)).toBe(false)
+    const sockets = fake.sockets.length
+    chat.actOnReply(2, 'resend')
+    chat.actOnReply(2, 'resend')
+    expect(fake.sockets).toHaveLength(sockets + 1)
+    expect(chat.replyAction(2)).toBeNull()
+    expect(openedRequest()).toMatchObject({ prompt: '你好', oldLogId, sessionId })
+    lastSocket().message({ chatLogId: 'L10', sessionId: 'S10', content: '这次到了' })
+    lastSocket().message('[DONE]')
+    expect(texts(chat)).toEqual(['(挥手)你来啦', '你好', '这次到了'])
+    expect(chat.messages.value[2]).toMatchObject({ chatLogId: 'L10', unfinished: undefined })
+    expect(chat.replyAction(2)).toBe('regenerate')
+  })
+
+  it('a failed reply whose text went back into the input takes it out again when sent again', async () => {
+    const chat = await sendThen(s => s.message({ error: '角色不存在或已下架' }))
+    expect(chat.input.value).toBe('你好')
+    expect(chat.replyAction(2)).toBe('resend')
+    chat.actOnReply(2, 'resend')
+    expect(chat.input.value).toBe('')
+    expect(openedRequest()).toMatchObject({ prompt: '你好' })
+  })
+
+  it('offers nothing under an earlier reply, nor while a reply is under way', async () => {
+    const chat = await sendThen(s => s.serverClose(1006))
+    expect(chat.replyAction(2)).toBe('resend')
+    chat.input.value = '下一句'
+    await chat.sendMsg()
+    expect(chat.replyAction(2)).toBeNull()
+    expect(chat.replyAction(4)).toBeNull()
+    chat.actOnReply(2, 'resend')
+    expect(fake.sockets).toHaveLength(2)
   })
 })
 

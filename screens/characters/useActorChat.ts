@@ -7,7 +7,7 @@ import { failureText } from '@/core/api/errors'
 import type { Id } from '@/core/api/types'
 import { pageUrl, queryText, type PageQuery } from '@/core/pages'
 import { useKeyboardInset } from '@/core/chat/keyboardInset'
-import { filled, messageKeys, patchMessage, useReplyBubbles } from '@/core/chat/replyBubble'
+import { filled, messageKeys, putBack, unfinishedAction, useReplyBubbles, type ReplyAction } from '@/core/chat/replyBubble'
 import { useSidePanel } from '@/core/chat/sidePanel'
 import { getImageType } from '@/core/utils/getImageType'
 import { isRecord } from '@/core/utils/isRecord'
@@ -40,6 +40,8 @@ interface PendingReply {
   retried: boolean
   /** Some frame of the reply arrived. */
   heard: boolean
+  /** The chat log record a frame of the reply named: a failed reply sent again replaces it. */
+  chatLogId?: Id
 }
 const HOME_TAB = pageUrl('home')
 const MINE_TAB_AFTER_CREATE = pageUrl('mine', { activeTab: 1 })
@@ -93,7 +95,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
   const canSend = computed(() => input.value.trim() !== '' && !isSending.value && historyState.value !== 'loading')
 
   const channel = deps.createChannel({ onChunk, onComplete, onError })
-  const replies = useReplyBubbles(messages)
+  const replies = useReplyBubbles(messages, { input })
   const newKey = messageKeys()
   let cancelHistoryWait: (() => boolean) | null = null
   let disposed = false
@@ -109,6 +111,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
 
   function onChunk(chunk: StreamChunk) {
     if (reply) reply.heard = true
+    if (reply && hasId(chunk.chatLogId)) reply.chatLogId = chunk.chatLogId
     if (hasId(chunk.sessionId)) sessionId.value = chunk.sessionId
     const key = replyKey()
     if (key !== null) replies.chunk(key, chunk.fullResponse, logIdOf(chunk))
@@ -119,7 +122,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     isSending.value = false
     if (hasId(completion.sessionId)) sessionId.value = completion.sessionId
     const key = replyKey()
-    if (key !== null) replies.complete(key, completion.fullResponse, logIdOf(completion))
+    if (key !== null) replies.complete(key, completion.fullResponse, logIdOf(completion), completion.cut === true)
     else replies.drop()
     aiMsgIndex.value = null
   }
@@ -144,10 +147,11 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     // A refused regenerate changed nothing: the reply stays as it was.
     const restore = r?.kind === 'regenerate' && error.code === 'REFUSED' ? r.previous : undefined
     const userKey = pointsAtMessage(index) && index > 0 ? messages.value[index - 1].key : undefined
-    if (key !== null) replies.fail(key, error, { userKey, restore })
+    if (key !== null) replies.fail(key, error, { userKey, restore, prompt: r?.prompt, extra: logIdOf({ chatLogId: r?.chatLogId }) })
     else replies.fail('', error)
-    // What the user typed and the service never took is theirs to send again.
-    if (r?.kind === 'send' && UNSENT_CODES.has(error.code) && input.value.trim() === '') input.value = r.prompt
+    // What the user typed and the service never took is theirs to send again (a refused word
+    // has put it back already).
+    if (r?.kind === 'send' && UNSENT_CODES.has(error.code) && error.code !== 'SENSITIVE_WORD_ERROR') putBack(input, r.prompt)
     aiMsgIndex.value = null
   }
 
@@ -195,16 +199,42 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     if (!pointsAtMessage(index) || !prompt || prompt.from !== 'user') return
     isSending.value = true
     reply = { kind: 'regenerate', prompt: prompt.text, previous: messages.value[index], session: sessionId.value, retried: false, heard: false }
-    patchMessage(messages, messages.value[index].key, { isLoading: true })
+    replies.retry(messages.value[index].key)
     aiMsgIndex.value = index
     startReply(prompt.text, chatLogId)
   }
 
-  /** The regenerate button: under the last message only, a reply with a chat log id, nothing under way. */
+  /** A failed reply sent again in its bubble: the same prompt, replacing the record the failed one left. */
+  function resendMessage(index: number) {
+    if (isSending.value || historyState.value === 'loading' || unfinishedAction(messages.value, index, false) !== 'resend') return
+    const failed = messages.value[index]
+    const prompt = messages.value[index - 1].text
+    isSending.value = true
+    // The text put back after the failure goes out now: left in the input it would be sent twice.
+    if (input.value.trim() === prompt) input.value = ''
+    reply = { kind: 'send', prompt, session: sessionId.value, retried: false, heard: false }
+    replies.retry(failed.key)
+    aiMsgIndex.value = index
+    startReply(prompt, hasId(failed.chatLogId) ? failed.chatLogId : '')
+  }
+
+  /** The regenerate button: under the last message only, a reply with a chat log id that did not fail, nothing under way. */
   function canRegenerate(index: number): boolean {
     const list = messages.value
     const message = list[index]
-    return index === list.length - 1 && !!message && message.from === 'ai' && hasId(message.chatLogId) && !isSending.value
+    return index === list.length - 1 && !!message && message.from === 'ai' && hasId(message.chatLogId) && message.unfinished !== 'failed' && !isSending.value
+  }
+
+  /** What the reply at `index` offers: a failed one is sent again, a cut or completed one regenerated. */
+  function replyAction(index: number): ReplyAction | null {
+    return unfinishedAction(messages.value, index, isSending.value) ?? (canRegenerate(index) ? 'regenerate' : null)
+  }
+
+  function actOnReply(index: number, action: ReplyAction) {
+    if (replyAction(index) !== action) return
+    if (action === 'resend') return resendMessage(index)
+    const id = messages.value[index].chatLogId
+    regenerateMessage(hasId(id) ? id : '', index)
   }
 
   // Each history request has a number; the indicator and the time limit belong to the latest.
@@ -367,7 +397,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
   return {
     card, input, messages, isSending, aiMsgIndex, sessionId, sidebarVisible: panel.visible, sidebarCard, userinfo, fromPage,
     keyboardVisible: keyboard.visible, keyboardHeight: keyboard.height, canSend, historyState,
-    onLoadPage, loadChatHistory, retryHistory, sendMsg, regenerateMessage, canRegenerate, onChunk, onComplete, onError,
+    onLoadPage, loadChatHistory, retryHistory, sendMsg, regenerateMessage, resendMessage, canRegenerate, replyAction, actOnReply, onChunk, onComplete, onError,
     showSidebar, hideSidebar, onRoleSaved, navigateToDetail, navigateBack, onBackPressPage, dispose,
   }
 }

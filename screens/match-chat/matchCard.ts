@@ -29,6 +29,8 @@ export interface MatchMessage {
   isLoading?: boolean
   /** A live message handed to the channel and not known to be delivered yet. */
   undelivered?: boolean
+  /** A reply of the partner's double that ended without its end mark, or failed. */
+  unfinished?: 'cut' | 'failed'
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')

@@ -228,11 +228,12 @@ describe('the partner\'s double (from=aichat)', () => {
     expect(chat.messages.value.at(-1)!.text).toBe(APOLOGY_TEXT)
   })
 
+  // A refused prompt goes back into the input; a failed reply offers to send it again.
   it.each([
-    ['a refused prompt', { message: '包含敏感词', code: 'SENSITIVE_WORD_ERROR' as const }, '包含敏感词', null],
-    ['another error', { message: '连接失败了', code: 'WS_ERROR' as const }, '连接失败了', '[错误] 连接失败了'],
-    ['an error without text', { message: '' }, '连接失败', '[错误] 连接失败'],
-  ])('%s', async (_, error, toast, placeholder) => {
+    ['a refused prompt', { message: '包含敏感词', code: 'SENSITIVE_WORD_ERROR' as const }, '包含敏感词', null, '说点什么'],
+    ['another error', { message: '连接失败了', code: 'WS_ERROR' as const }, '连接失败了', '[错误] 连接失败了', ''],
+    ['an error without text', { message: '' }, '连接失败', '[错误] 连接失败', ''],
+  ])('%s', async (_, error, toast, placeholder, input) => {
     const { chat } = await chatting()
     const before = chat.messages.value.length
     chat.input.value = '说点什么'
@@ -240,8 +241,44 @@ describe('the partner\'s double (from=aichat)', () => {
     stream.options.onError!(error)
     expect(fake.toasts.at(-1)).toMatchObject({ title: toast, duration: 3000 })
     expect(chat.isSending.value).toBe(false)
+    expect(chat.input.value).toBe(input)
     if (placeholder === null) expect(chat.messages.value).toHaveLength(before)
     else expect(chat.messages.value.at(-1)!.text).toBe(placeholder)
+    expect(chat.replyAction(chat.messages.value.length - 1)).toBe(placeholder === null ? null : 'resend')
+  })
+
+  it('a failed reply is sent again once into its bubble, replacing the record a frame named', async () => {
+    const { chat } = await chatting()
+    chat.input.value = '你好'
+    chat.sendMsg()
+    stream.options.onChunk!({ isReasoning: false, thinkingProcess: '', fullResponse: '', chatLogId: 'c7', sessionId: 'sess-1' })
+    stream.options.onError!({ message: '连接意外断开', code: 'CONNECTION_CLOSED' })
+    const count = chat.messages.value.length
+    chat.retryReply('resend')
+    chat.retryReply('resend')
+    expect(stream.recordSend).toHaveBeenCalledTimes(2)
+    expect(stream.recordSend).toHaveBeenLastCalledWith('你好', '', 'c7', 'sess-1', 'userWithCloneChat', 's1')
+    expect(chat.messages.value.at(-1)).toMatchObject({ isLoading: true })
+    stream.options.onComplete!({ thinkingProcess: '', chatLogId: 'c7', sessionId: 'sess-1', fullResponse: '你好呀' })
+    expect(texts(chat).slice(-2)).toEqual(['user:你好', 'ai:你好呀'])
+    expect(chat.messages.value).toHaveLength(count)
+  })
+
+  it('a reply cut short is marked and generated again; nothing is offered once the live chat is on', async () => {
+    const { chat } = await chatting()
+    chat.input.value = '讲讲你'
+    chat.sendMsg()
+    stream.options.onComplete!({ thinkingProcess: '', chatLogId: 'c8', sessionId: 'sess-1', fullResponse: '我是', cut: true })
+    const last = chat.messages.value.length - 1
+    expect(chat.messages.value[last]).toMatchObject({ text: '我是', unfinished: 'cut' })
+    expect(chat.replyAction(last)).toBe('regenerate')
+    chat.retryReply('regenerate')
+    expect(stream.recordSend).toHaveBeenLastCalledWith('讲讲你', '', 'c8', 'sess-1', 'userWithCloneChat', 's1')
+    stream.options.onComplete!({ thinkingProcess: '', chatLogId: 'c8', sessionId: 'sess-1', fullResponse: '我是小雨的分身', cut: true })
+    chat.switchToRealChat()
+    expect(chat.replyAction(last)).toBeNull()
+    chat.retryReply('regenerate')
+    expect(stream.recordSend).toHaveBeenCalledTimes(2)
   })
 
   it('a send that throws is a reply error', async () => {

@@ -8,7 +8,7 @@ import { pageUrl } from '@/core/pages'
 import { queryText } from '@/core/pages/query'
 import { useKeyboardInset } from '@/core/chat/keyboardInset'
 import { chatLayout } from '@/core/chat/layout'
-import { messageKeys } from '@/core/chat/replyBubble'
+import { messageKeys, type ReplyAction } from '@/core/chat/replyBubble'
 import { useSidePanel } from '@/core/chat/sidePanel'
 import { buildCard, type MatchCard, type MatchMessage } from './matchCard'
 import { appendMessages, MODE_NUMBER, type MatchChatContext, type MatchMode } from './matchMode'
@@ -63,7 +63,7 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
   const panel = useSidePanel()
   const keyboard = useKeyboardInset()
   const history = useSessionHistory(ctx, deps.pageByActorOrSessionId)
-  const double = useDoubleChat(ctx, deps.createStream)
+  const double = useDoubleChat(ctx, deps.createStream, input)
   const live = useLiveChat(ctx, deps)
 
   const canSend = computed(() => input.value.trim() !== '' && !isSending.value)
@@ -108,6 +108,12 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     }
     if (mode.value === 'live') live.send(text, userKey)
     isSending.value = false
+  }
+
+  /** The action under a reply of the partner's double ("重新发送", "重新生成"). */
+  const replyAction = (index: number) => (mode.value === 'double' ? double.replyAction(index) : null)
+  function retryReply(action: ReplyAction) {
+    if (mode.value === 'double') double.retry(action)
   }
 
   /** "亲自聊一聊": from watching to the partner's double; the messages stay. */
@@ -231,7 +237,7 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     isLoadingHistory, hasInitiatedChat, hasSentMessage, sidebarVisible: panel.visible, keyboardVisible: keyboard.visible,
     keyboardHeight: keyboard.height, hasOlderLive: live.hasOlder, isLoadingOlder: live.isLoadingOlder, canSend, hasUndelivered,
     onLoadPage, onShowPage: live.onShow, onHidePage, loadSessionHistory: history.show, getRealChatHistory: live.showHistory,
-    loadOlderLiveHistory: live.loadOlder, sendMsg, startChat, switchToRealChat, switchToAiChat, showSidebar: panel.open,
+    loadOlderLiveHistory: live.loadOlder, sendMsg, replyAction, retryReply, startChat, switchToRealChat, switchToAiChat, showSidebar: panel.open,
     hideSidebar: panel.close, onSwitchMode, navigateBack, onBackPressPage, dispose,
   }
 }

@@ -16,11 +16,13 @@ import { GREETING_TEXT, useRecordChat, type RecordChatDeps } from './useRecordCh
 interface FakeChannel {
   options: Partial<StreamChatOptions>
   sent: { prompt: string, sessionId: unknown, type: string }[]
+  /** The `oldLogId` of each send. */
+  oldLogIds: unknown[]
   closed: number
   recordSend: (prompt: string, actorId: unknown, oldLogId: unknown, sessionId: unknown, type: string) => void
   close: () => void
   chunk: (text: string, ids?: { sessionId?: string, chatLogId?: string }) => void
-  complete: (text: string, ids: { sessionId: string, chatLogId: string }) => void
+  complete: (text: string, ids: { sessionId: string, chatLogId: string, cut?: true }) => void
   error: (message: string, code?: string) => void
 }
 
@@ -37,10 +39,12 @@ function fakeChannel(options: Partial<StreamChatOptions>): FakeChannel {
   const ch: FakeChannel = {
     options,
     sent: [],
+    oldLogIds: [],
     closed: 0,
-    recordSend(prompt, _actorId, _oldLogId, sessionId, type) {
+    recordSend(prompt, _actorId, oldLogId, sessionId, type) {
       if (throwOnSend) throw new Error('socket unavailable')
       ch.sent.push({ prompt, sessionId, type })
+      ch.oldLogIds.push(oldLogId)
     },
     close() { ch.closed++ },
     chunk: (text, ids = {}) => options.onChunk!({ isReasoning: false, thinkingProcess: '', fullResponse: text, ...ids }),
@@ -312,11 +316,12 @@ describe('replies', () => {
     expect(texts(chat).at(-1)).toBe(APOLOGY_TEXT)
   })
 
+  // A failed reply keeps its prompt in the conversation; a refused one puts it back into the input.
   it.each([
-    ['a reply error', '连接意外断开', 'CONNECTION_CLOSED', '连接意外断开', ['hi', '[错误] 连接意外断开']],
-    ['an error without text', '', 'WS_ERROR', '连接失败', ['hi', '[错误] 连接失败']],
-    ['sensitive content', '您发送的内容包含敏感词，请修改后再试', 'SENSITIVE_WORD_ERROR', '您发送的内容包含敏感词，请修改后再试', []],
-  ])('%s is toasted for 3000 ms and the conversation can go on', async (_, message, code, toast, after) => {
+    ['a reply error', '连接意外断开', 'CONNECTION_CLOSED', '连接意外断开', ['hi', '[错误] 连接意外断开'], ''],
+    ['an error without text', '', 'WS_ERROR', '连接失败', ['hi', '[错误] 连接失败'], ''],
+    ['sensitive content', '您发送的内容包含敏感词，请修改后再试', 'SENSITIVE_WORD_ERROR', '您发送的内容包含敏感词，请修改后再试', [], 'hi'],
+  ])('%s is toasted for 3000 ms and the conversation can go on', async (_, message, code, toast, after, input) => {
     const { chat } = await openWith(page([]))
     chat.messages.value = []
     type(chat, 'hi')
@@ -324,7 +329,8 @@ describe('replies', () => {
     expect(fake.toasts.at(-1)).toEqual({ title: toast, icon: 'none', duration: 3000 })
     expect(texts(chat)).toEqual(after)
     expect(chat.isSending.value).toBe(false)
-    expect(chat.canSend.value).toBe(false)
+    expect(chat.input.value).toBe(input)
+    expect(chat.canSend.value).toBe(input !== '')
     chat.input.value = '再来'
     expect(chat.canSend.value).toBe(true)
   })
@@ -386,5 +392,52 @@ describe('header and panel', () => {
     chat.onNewSession()
     stop()
     expect(channels.map(c => c.closed > 0)).toEqual([true, true])
+  })
+})
+
+describe('a reply that did not end whole', () => {
+  it('a reply cut short is marked and generated again in its session and scene, replacing its record', async () => {
+    const { chat } = await openWith(page([]))
+    type(chat, '我是护士')
+    line().chunk('我是', { sessionId: 'n1', chatLogId: 'l1' })
+    line().complete('我是', { sessionId: 'n1', chatLogId: 'l1', cut: true })
+    const last = chat.messages.value.length - 1
+    expect(chat.messages.value[last].unfinished).toBe('cut')
+    expect(chat.replyAction(last)).toBe('regenerate')
+    chat.retryReply('regenerate')
+    expect(line().sent.at(-1)).toEqual({ prompt: '我是护士', sessionId: 'n1', type: 'userSelfFirstChat' })
+    expect(line().oldLogIds.at(-1)).toBe('l1')
+    expect(texts(chat).slice(-2)).toEqual(['我是护士', '…'])
+    line().complete('我是护士的分身', { sessionId: 'n1', chatLogId: 'l1' })
+    expect(texts(chat).slice(-2)).toEqual(['我是护士', '我是护士的分身'])
+    expect(chat.messages.value[last].unfinished).toBeUndefined()
+    expect(chat.sessionList.value.map(e => e.sessionId)).toEqual(['n1'])
+  })
+
+  it('a failed reply is sent again once, into its bubble', async () => {
+    const { chat } = await openWith(page([]))
+    type(chat, 'hi')
+    line().error('连接意外断开', 'CONNECTION_CLOSED')
+    const last = chat.messages.value.length - 1
+    expect(chat.replyAction(last)).toBe('resend')
+    chat.retryReply('resend')
+    chat.retryReply('resend')
+    expect(line().sent.map(x => x.prompt)).toEqual(['hi', 'hi'])
+    expect(line().oldLogIds).toEqual(['', ''])
+    expect(chat.isSending.value).toBe(true)
+    line().complete('你好呀', { sessionId: 'n2', chatLogId: 'l2' })
+    expect(texts(chat).slice(-2)).toEqual(['hi', '你好呀'])
+    expect(chat.messages.value).toHaveLength(last + 1)
+  })
+
+  it('offers nothing once the user moved to another session', async () => {
+    const { chat } = await openWith(page([]))
+    type(chat, 'hi')
+    line().error('连接意外断开', 'CONNECTION_CLOSED')
+    chat.onNewSession()
+    chat.messages.value = [{ from: 'user', text: 'hi', key: 'u' }, { from: 'ai', text: '[错误] x', key: 'r', unfinished: 'failed' }]
+    expect(chat.replyAction(1)).toBeNull()
+    chat.retryReply('resend')
+    expect(channels.flatMap(c => c.sent)).toHaveLength(1)
   })
 })

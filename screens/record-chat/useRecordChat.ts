@@ -9,7 +9,7 @@ import { isRecord } from '@/core/utils/isRecord'
 import type { UserInfo } from '@/core/session'
 import { pageUrl } from '@/core/pages'
 import { useKeyboardInset } from '@/core/chat/keyboardInset'
-import { filled, messageKeys, useReplyBubbles } from '@/core/chat/replyBubble'
+import { filled, messageKeys, unfinishedAction, useReplyBubbles, type ReplyAction } from '@/core/chat/replyBubble'
 import { useSidePanel } from '@/core/chat/sidePanel'
 import { historyRecords, historyToMessages, type ChatMessage } from '@/core/chat/chatHistory'
 import {
@@ -83,7 +83,9 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
 
   let disposed = false
   const newKey = messageKeys()
-  const replies = useReplyBubbles(messages)
+  const replies = useReplyBubbles(messages, { input })
+  // The newest reply of the session shown: a failed or cut one is sent again from it.
+  let lastReply: Reply | null = null
   let historyTicket = 0
   let listTicket = 0
   let stopSocialData: (() => void) | null = null
@@ -157,7 +159,7 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
     }
     if (reply.attached) {
       isSending.value = false
-      replies.complete(reply.placeholderKey, reply.text)
+      replies.complete(reply.placeholderKey, reply.text, {}, completion.cut === true)
     }
     release(l)
   }
@@ -171,7 +173,7 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
       return
     }
     isSending.value = false
-    replies.fail(reply.placeholderKey, error, { userKey: reply.userKey })
+    replies.fail(reply.placeholderKey, error, { userKey: reply.userKey, prompt: reply.prompt })
     release(l)
   }
 
@@ -202,22 +204,48 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
       placeholderKey: newKey('ai'),
       seq: ++sendSeq,
     }
-    if (reply.scene === FIRST_SCENE && !hasId(reply.sessionId)) first.started = true
     messages.value = [
       ...messages.value,
       { from: 'user', text, key: reply.userKey },
       { from: 'ai', text: '', isLoading: true, key: reply.placeholderKey },
     ]
     input.value = ''
+    startReply(reply)
+  }
+
+  /** Streams `reply` on the current line; a chat log id given regenerates that record. */
+  function startReply(reply: Reply, oldLogId: Id = '') {
+    if (reply.scene === FIRST_SCENE && !hasId(reply.sessionId)) first.started = true
     currentAIResponse.value = ''
     line.reply = reply
+    lastReply = reply
     try {
-      line.channel.recordSend(text, '', '', reply.sessionId, reply.scene)
+      line.channel.recordSend(reply.prompt, '', oldLogId, reply.sessionId, reply.scene)
     }
     catch (error) {
       platform.log.error('发送消息失败:', error)
       onError(line, reply, { message: '系统错误，请稍后重试' })
     }
+  }
+
+  /** What the message at `index` offers: the last reply, when it failed or was cut short. */
+  function replyAction(index: number): ReplyAction | null {
+    const list = messages.value
+    return lastReply && list[index]?.key === lastReply.placeholderKey ? unfinishedAction(list, index, isSending.value) : null
+  }
+
+  /**
+   * Sends the last reply's prompt again into its bubble, in its session and scene; a reply
+   * whose record is known replaces that record instead of adding one.
+   */
+  function retryReply(action: ReplyAction) {
+    const last = lastReply
+    const index = messages.value.length - 1
+    if (!last || replyAction(index) !== action) return
+    isSending.value = true
+    replies.retry(last.placeholderKey)
+    const again: Reply = { ...last, attached: true, text: '' }
+    startReply(again, hasId(last.chatLogId) && hasId(last.sessionId) ? last.chatLogId : '')
   }
 
   /** Messages shown now belong to no reply of the current session (nothing sent since the switch). */
@@ -322,6 +350,7 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
   function onNewSession() {
     closeSidebar()
     detachReply()
+    lastReply = null
     historyTicket++
     historyLoading.value = false
     historyFailed.value = false
@@ -335,6 +364,7 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
     closeSidebar()
     if (String(entry.sessionId) === String(sessionId.value)) return
     detachReply()
+    lastReply = null
     sessionId.value = entry.sessionId
     chatLogId.value = hasId(entry.chatLogId) ? entry.chatLogId : ''
     messages.value = []
@@ -370,7 +400,7 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
   return {
     socialData, userinfo, card, sessionList, listState, sessionId, chatLogId, messages, input, isSending,
     currentAIResponse, sidebarVisible: panel.visible, keyboardVisible: keyboard.visible, keyboardHeight: keyboard.height, historyLoading, historyFailed, canSend,
-    onLoadPage, loadSessionList, loadSessionHistory, retryHistory, sendMsg, openSidebar, closeSidebar, onNewSession,
+    onLoadPage, loadSessionList, loadSessionHistory, retryHistory, sendMsg, replyAction, retryReply, openSidebar, closeSidebar, onNewSession,
     onSelectSession, navigateBack, onBackPressPage, dispose,
   }
 }
