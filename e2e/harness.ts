@@ -180,6 +180,33 @@ export async function framesDrawn(page: Page): Promise<void> {
 }
 
 /**
+ * A finger pulling the top page's list down from the top and letting go, once pages stand (a
+ * page still sliding in takes no touch, as it takes no tap). Each move is drawn before the next,
+ * and the finger lifts only once the list says it will refresh ("释放即可刷新..."), so a busy
+ * machine cannot turn the pull into something else.
+ */
+export async function pullDown(phone: Phone): Promise<void> {
+  const { page, context } = phone
+  await page.locator('.shell--sliding').waitFor({ state: 'detached' })
+  await framesDrawn(page)
+  const cdp = await context.newCDPSession(page)
+  try {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+    await touch('touchStart', 200)
+    for (let y = 215; y <= 440; y += 15) {
+      await touch('touchMove', y)
+      await framesDrawn(page)
+    }
+    await page.locator('.van-pull-refresh__head:visible', { hasText: '释放即可刷新' }).first().waitFor()
+    await touch('touchEnd', 440)
+  }
+  finally {
+    await cdp.detach()
+  }
+}
+
+/**
  * Records, in the page, the address of every request the app starts, at the moment it starts
  * it (API paths without "/api", with their query). Answers a reader of the list.
  */

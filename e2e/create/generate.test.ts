@@ -42,6 +42,8 @@ describe('an AI portrait', () => {
     })
 
     await step(page, '"继续生成" adds four more', async () => {
+      // The finished task's 100 % is shown a moment longer; until it goes the screen is busy.
+      await expect.poll(() => create(page).locator('.tile--pending').count()).toBe(0)
       await create(page).getByRole('button', { name: '继续生成' }).click()
       await expect.poll(() => create(page).locator('.tile--pending').count()).toBe(4)
       await finishNow(userId, 'task')

@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
-import type { FaultRequest, Phone, Session } from '../harness'
+import { pullDown, type FaultRequest, type Phone, type Session } from '../harness'
+
+export { pullDown }
 
 // One row of the malformed-answer table: an endpoint and the screen that calls it.
 
@@ -54,19 +56,6 @@ export interface Screen {
 export const rowOf = (screen: Screen) => screen.label ?? screen.endpoint
 
 export const uid = (user: Session) => String(user.user.id)
-
-/** A finger pulling the list down from the top and letting go. */
-export async function pullDown(phone: Phone): Promise<void> {
-  // A page still sliding in takes no touch, as it takes no tap: the finger comes once pages stand.
-  await phone.page.locator('.shell--sliding').waitFor({ state: 'detached' })
-  const cdp = await phone.context.newCDPSession(phone.page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
-  await touch('touchStart', 200)
-  for (let y = 215; y <= 440; y += 15) await touch('touchMove', y)
-  await touch('touchEnd', 440)
-  await cdp.detach()
-}
 
 /** Taps "重试" when the screen offers it, else pulls the list down. */
 export async function retryOrPull(phone: Phone, root: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { clearFault, framesDrawn, injectFault, openApp, recordFetches, releaseFault, signInByApi, step, type Phone, type Session } from '../harness'
+import { clearFault, framesDrawn, injectFault, openApp, pullDown, recordFetches, releaseFault, signInByApi, step, type Session } from '../harness'
 import { LOGIN_PAGE } from '../signIn'
 import { CENTRE, MATCH_CHAT, MATCH_LIST, SYSTEM_LIST, answered, countOf, hidden, requestsOf, scrollUntil, setMessages, textsOf, visible } from './helpers'
 
@@ -18,17 +18,6 @@ async function openCentre(user: Session) {
 /** The current pages asked for of the match list (size 10; the centre asks with size 1). */
 async function matchPagesAsked(user: Session): Promise<string[]> {
   return (await requestsOf(user.user.id, '/ai/socialMatch/page')).filter(r => r.query.size === '10').map(r => r.query.current)
-}
-
-/** A finger pulling the list down from the top and letting go. */
-async function pullDown(phone: Phone) {
-  const cdp = await phone.context.newCDPSession(phone.page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
-  await touch('touchStart', 200)
-  for (let y = 215; y <= 440; y += 15) await touch('touchMove', y)
-  await touch('touchEnd', 440)
-  await cdp.detach()
 }
 
 describe('system notices', () => {

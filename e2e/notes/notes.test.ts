@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { clearFault, framesDrawn, injectFault, openApp, recordFetches, releaseFault, signInByApi, standIn, step, type Phone, type Session } from '../harness'
+import { clearFault, framesDrawn, injectFault, openApp, pullDown, recordFetches, releaseFault, signInByApi, standIn, step, type Phone, type Session } from '../harness'
 import { recordToasts } from '../account/helpers'
 
 // The notes tab and its editor, against the stand-in.
@@ -48,20 +48,6 @@ async function scrollDown(page: Page, times: number) {
     await scroller.evaluate(el => el.scrollBy(0, 400))
     await framesDrawn(page)
   }
-}
-
-/** A finger pulling the list down from the top and letting go. */
-async function pullDown(phone: Phone) {
-  const cdp = await phone.context.newCDPSession(phone.page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
-  await touch('touchStart', 200)
-  for (let y = 215; y <= 440; y += 15) {
-    await touch('touchMove', y)
-    await phone.page.waitForTimeout(16)
-  }
-  await touch('touchEnd', 440)
-  await cdp.detach()
 }
 
 // vitest's expect has no locator matchers: poll what the page shows.
