@@ -45,9 +45,11 @@ export default defineConfig(({ mode }) => {
   const env = buildSettings(mode, process.cwd())
   return {
     base: './',
-    define: Object.fromEntries(
-      Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
-    ),
+    define: {
+      ...Object.fromEntries(Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
+      // Components are written with setup only: Vue's options API code stays out of the bundle.
+      __VUE_OPTIONS_API__: 'false',
+    },
     plugins: [vantIconFontLocal, policyMeta(buildPolicy(env)), vue(), Components({ resolvers: [vantParts()], dts: false, dirs: [] })],
     resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
     server: {
@@ -56,6 +58,19 @@ export default defineConfig(({ mode }) => {
         '/files': 'http://127.0.0.1:8787',
       },
     },
-    build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2020',
+      manifest: true,
+      chunkSizeWarningLimit: 600,
+      // The entry lists every page's files for preloading: shared chunks and styles go by their
+      // hash alone to keep that list short; a page's own chunk keeps its name (the manifest maps
+      // each source to its file).
+      rollupOptions: {
+        output: {
+          chunkFileNames: chunk => /Page\.vue$/.test(chunk.facadeModuleId ?? '') ? 'assets/[name]-[hash].js' : 'assets/[hash].js',
+          assetFileNames: 'assets/[hash][extname]',
+        },
+      },
+    },
   }
 })

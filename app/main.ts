@@ -9,7 +9,6 @@ import { inNativeShell } from '@/platform/shell'
 import { AppStore } from '@/core/store/appStore'
 import { permissionPlugin } from '@/core/permission/plugin'
 import WatchPermision from '@/core/permission/WatchPermision.vue'
-import { appServices, SERVICES_KEY } from '@/screens/services'
 import { installRouteGuard } from './routeGuard'
 import { ENTRY_PAGE, PAGES } from './pages'
 import { LIKELY_NEXT } from './likelyNext'
@@ -42,8 +41,7 @@ app.use(permissionPlugin)
 // 5. The permission-purpose notice, usable by every screen without importing it.
 // eslint-disable-next-line vue/component-definition-name-casing -- the notice's registered name
 app.component('watchPermision', WatchPermision)
-// 6. The app-wide service objects.
-app.provide(SERVICES_KEY, appServices)
+// 6. The app-wide service objects (`useServices`) load with the first screen that uses them.
 // 7. Mount; the runtime opens the entry page (or the page a reload names).
 function mount() {
   app.mount('#app')

@@ -2,10 +2,9 @@
 import type { Platform, TestTimings } from './runtime'
 import type { Navigator } from './navigation/types'
 import { createWebStorage } from './storage/web'
-import { createWebHttp } from './http/web'
-import { createWebSocketFactory } from './socket/web'
 import { createVantFeedback } from './ui/web'
-import { createWebMedia } from './media/web'
+import { createWebCanvas } from './media/canvas'
+import { lazyHttp, lazyMedia, lazySockets } from './lazy'
 import { createWebDevice } from './device/web'
 import { createLog } from './log/web'
 import { createTime } from './time/web'
@@ -35,10 +34,11 @@ export function createWebPlatform(options: { nav: Navigator, exposeLiveCounts?: 
   }
   return {
     storage,
-    http: createWebHttp(),
-    socket: createWebSocketFactory(),
+    // Requests, sockets and picture picking load on first use: the first frame needs none of them.
+    http: lazyHttp(() => import('./http/web').then(m => m.createWebHttp())),
+    socket: lazySockets(() => import('./socket/web').then(m => m.createWebSocketFactory())),
     ui: createVantFeedback(),
-    media: createWebMedia(),
+    media: lazyMedia(() => import('./media/web').then(m => m.createWebMedia()), createWebCanvas()),
     device: createWebDevice(),
     log: createLog({ secrets }),
     time: createTime(),

@@ -1,12 +1,7 @@
-import type { AppCanvas, Canvas2D, ChooseImageOptions, ChooseImageResult, ChosenFile, ImageInfo, Media } from './types'
+import { createWebCanvas, localPathOf, type WebMediaDeps } from './canvas'
+import type { ChooseImageOptions, ChooseImageResult, ChosenFile, ImageInfo, Media } from './types'
 
-export interface WebMediaDeps {
-  document: Document
-  window: Window
-  createObjectURL: (blob: Blob) => string
-  /** Absent where the browser has no off-screen canvas. */
-  OffscreenCanvas?: typeof OffscreenCanvas
-}
+export type { WebMediaDeps } from './canvas'
 
 /** Pictures above either limit are re-encoded when a compressed picture is asked for. */
 export const COMPRESS_MAX_SIDE = 1280
@@ -40,11 +35,7 @@ export function createWebMedia(overrides: Partial<WebMediaDeps> = {}): Media {
     OffscreenCanvas: 'OffscreenCanvas' in overrides ? overrides.OffscreenCanvas : globalThis.OffscreenCanvas,
   })
 
-  // Local paths carry a file name after '#' (ignored when the URL is fetched or shown), so the
-  // path ends in the picture's extension and an upload can name the file.
-  function localPath(blob: Blob, name: string): string {
-    return `${deps().createObjectURL(blob)}#${name}`
-  }
+  const localPath = (blob: Blob, name: string) => localPathOf(deps().createObjectURL, blob, name)
 
   function loadImage(src: string): Promise<HTMLImageElement> {
     return new Promise((resolve, reject) => {
@@ -151,57 +142,5 @@ export function createWebMedia(overrides: Partial<WebMediaDeps> = {}): Media {
     return { width: img.naturalWidth, height: img.naturalHeight, path: src }
   }
 
-  function wrap<C extends HTMLCanvasElement | OffscreenCanvas>(canvas: C, toBlob: () => Promise<Blob | null>): AppCanvas {
-    let ctx: Canvas2D | null | undefined
-    const context = (): Canvas2D | null => {
-      if (ctx === undefined) {
-        try {
-          ctx = canvas.getContext('2d') as Canvas2D | null
-        }
-        catch {
-          ctx = null
-        }
-      }
-      return ctx
-    }
-    return {
-      get width() { return canvas.width },
-      set width(v: number) { canvas.width = v },
-      get height() { return canvas.height },
-      set height(v: number) { canvas.height = v },
-      getContext: context,
-      getImageData(x, y, w, h) {
-        try {
-          return context()?.getImageData(x, y, w, h) ?? null
-        }
-        catch {
-          return null // a canvas holding a cross-origin picture cannot be read
-        }
-      },
-      async exportPng() {
-        const blob = await toBlob()
-        if (!blob) throw { errMsg: 'canvasToTempFilePath:fail' }
-        return localPath(blob, 'canvas.png')
-      },
-    }
-  }
-
-  function createPageCanvas(width: number, height: number) {
-    const doc = deps().document
-    if (!doc?.createElement) return null
-    const el = doc.createElement('canvas')
-    el.width = width
-    el.height = height
-    const canvas = wrap(el, () => new Promise(r => el.toBlob(r, 'image/png')))
-    return Object.assign(canvas, { toDataURL: () => el.toDataURL('image/png') })
-  }
-
-  function createOffscreenCanvas(width: number, height: number) {
-    const Offscreen = deps().OffscreenCanvas
-    if (!Offscreen) return null
-    const el = new Offscreen(width, height)
-    return wrap(el, () => el.convertToBlob({ type: 'image/png' }))
-  }
-
-  return { chooseImage, getImageInfo, createPageCanvas, createOffscreenCanvas, loadImage }
+  return { chooseImage, getImageInfo, ...createWebCanvas(overrides), loadImage }
 }

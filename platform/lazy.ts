@@ -1,0 +1,83 @@
+// Capabilities whose code loads on first use, so start-up carries only what the first screen
+// draws with. A load that fails is tried again on the next call.
+import { createEventHub } from './events/hub'
+import type { HttpClient } from './http/types'
+import type { Media } from './media/types'
+import type { SocketFactory, SocketTask } from './socket/types'
+
+/** The value `load` answers, loaded once (again after a failure). */
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null
+  return () => {
+    pending ??= load().catch((error: unknown) => {
+      pending = null
+      throw error
+    })
+    return pending
+  }
+}
+
+export function lazyHttp(load: () => Promise<HttpClient>): HttpClient {
+  const client = once(load)
+  return {
+    request: options => client().then(c => c.request(options)),
+    upload: options => client().then(c => c.upload(options)),
+    download: options => client().then(c => c.download(options)),
+  }
+}
+
+/** Media whose picker and decoding load on first use; canvases are made at once by `canvas`. */
+export function lazyMedia(load: () => Promise<Media>, canvas: Pick<Media, 'createPageCanvas' | 'createOffscreenCanvas'>): Media {
+  const media = once(load)
+  return {
+    ...canvas,
+    chooseImage: options => media().then(m => m.chooseImage(options)),
+    getImageInfo: src => media().then(m => m.getImageInfo(src)),
+    loadImage: src => media().then((m) => {
+      if (!m.loadImage) throw new Error('no image decoding here')
+      return m.loadImage(src)
+    }),
+  }
+}
+
+/**
+ * Sockets whose code loads on the first connect. Until it has loaded, the task keeps its
+ * listeners and a close; then it connects (and closes, when asked to meanwhile) as the loaded
+ * factory does. A send before the connection exists fails as on a socket not yet open.
+ */
+export function lazySockets(load: () => Promise<SocketFactory>): SocketFactory {
+  const factory = once(load)
+  let loaded: SocketFactory | null = null
+  return {
+    connect(options) {
+      if (loaded) return loaded.connect(options)
+      const hub = createEventHub()
+      let task: SocketTask | null = null
+      let closeAsked: Parameters<SocketTask['close']>[0] | null = null
+      factory().then((f) => {
+        loaded = f
+        task = f.connect(options)
+        task.onOpen(() => hub.emit('open'))
+        task.onMessage(data => hub.emit('message', data))
+        task.onError(error => hub.emit('error', error))
+        task.onClose(event => hub.emit('close', event))
+        if (closeAsked) task.close(closeAsked)
+      }, (error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error)
+        hub.emit('error', { errMsg: `connectSocket:fail ${message}` })
+        hub.emit('close', { code: 1006, reason: message })
+      })
+      return {
+        send: data => task ? task.send(data) : Promise.reject({ errMsg: 'sendSocketMessage:fail not open' }),
+        close(closeOptions = {}) {
+          if (task) task.close(closeOptions)
+          else closeAsked = closeOptions
+        },
+        onOpen: fn => hub.on('open', fn),
+        onMessage: fn => hub.on('message', fn as (...args: unknown[]) => void),
+        onError: fn => hub.on('error', fn as (...args: unknown[]) => void),
+        onClose: fn => hub.on('close', fn as (...args: unknown[]) => void),
+      }
+    },
+  }
+}
