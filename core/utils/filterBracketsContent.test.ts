@@ -24,4 +24,24 @@ describe('filterBracketsContent', () => {
   ])('%s', (_, input, nodes) => {
     expect(filterBracketsContent(input)).toEqual(nodes)
   })
+
+  it('a reply split as it grows, piece by piece, gives the nodes of the whole text at each step', () => {
+    const reply = '你好(点头)。(（他停了一下）然后说)()好吧(叹气\n走吧）最后(a)'
+    const whole = (text: string) => {
+      // Each step checked against a split that starts from nothing: a different text first.
+      filterBracketsContent('另一段')
+      return filterBracketsContent(text)
+    }
+    for (const step of [1, 2, 5]) {
+      const expected: RichTextNode[][] = []
+      const streamed: RichTextNode[][] = []
+      for (let end = step; end < reply.length + step; end += step) expected.push(whole(reply.slice(0, end)))
+      filterBracketsContent('')
+      for (let end = step; end < reply.length + step; end += step) streamed.push(filterBracketsContent(reply.slice(0, end)))
+      expect(streamed).toEqual(expected)
+    }
+    // A text that does not go on from the previous one is split from its start.
+    filterBracketsContent('(甲)乙')
+    expect(filterBracketsContent('(丙)')).toEqual([grey('(', '丙', ')')])
+  })
 })
