@@ -633,16 +633,58 @@ describe('reconcile after a lost connection', () => {
     expect(messages.map(m => m.content)).toEqual(['一', '二', '三', '四'])
   })
 
-  it('waits for the history before sending, and asks again when it cannot be read', async () => {
+  it('a first open sends at once, also what was queued before it, while the history cannot be read', async () => {
+    const loadHistory = vi.fn(async () => { throw new Error('网络异常') })
+    const { chat } = setup({ reconcile: { loadHistory, selfId: me } })
+    chat.sendMessage(msg('一'))
+    chat.connect()
+    last().open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(chatText(last())).toEqual(['一'])
+    expect(chat.sendMessage(msg('二'))).toBe(true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(chatText(last())).toEqual(['一', '二'])
+    expect(chat.hasUndeliveredMessages()).toBe(false)
+  })
+
+  it('a first open takes its point of reference once the pong covers what went out, so a reopen counts exactly', async () => {
     const h = history()
+    h.rows.push(row('1', me, '一'))
     let fail = true
     const loadHistory = vi.fn(async (page: number) => {
       if (fail) throw new Error('网络异常')
       return h.loadHistory(page)
     })
     const { chat } = setup({ reconcile: { loadHistory, selfId: me } })
+    const socket = await online(chat)
+    chat.sendMessage(msg('二'))
+    h.rows.push(row('2', me, '二'))
+    fail = false
+    // The ping after it is answered: now a read of the history shows everything sent so far.
+    await vi.advanceTimersByTimeAsync(30000)
+    socket.message({ type: 'pong' })
+    await vi.advanceTimersByTimeAsync(0)
+    chat.sendMessage(msg('三'))
+    chat.sendMessage(msg('四'))
+    h.rows.push(row('3', me, '三'))
+    socket.serverClose()
+    const second = await reconnected()
+    expect(chatText(second)).toEqual(['四'])
+  })
+
+  it('a reopen waits for the history before sending, and asks again when it cannot be read', async () => {
+    const h = history()
+    let fail = false
+    const loadHistory = vi.fn(async (page: number) => {
+      if (fail) throw new Error('网络异常')
+      return h.loadHistory(page)
+    })
+    const { chat } = setup({ reconcile: { loadHistory, selfId: me } })
+    await online(chat)
     chat.sendMessage(msg('一'))
-    chat.connect()
+    last().serverClose()
+    fail = true
+    await vi.advanceTimersByTimeAsync(3000)
     last().open()
     await vi.advanceTimersByTimeAsync(2000)
     expect(last().sent).toEqual([])

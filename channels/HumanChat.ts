@@ -50,6 +50,8 @@ export class HumanChat {
   })
 
   private lastPending: OutgoingRecord[] = []
+  /** Opened since the owner's last connect after a manual close: a later open is a reopen. */
+  private hasOpened = false
 
   constructor(options: Partial<HumanChatOptions> = {}, path: string = HUMAN_CHAT_PATH) {
     this.options = { ...defaultHumanChatOptions(socketUrl(apiBaseUrl, path)), ...options }
@@ -241,6 +243,7 @@ export class HumanChat {
     this.dropConnection()
     if (isManual) {
       this.state = 'closed'
+      this.hasOpened = false
       this.stopOnline?.()
       this.stopOnline = null
     }
@@ -256,7 +259,16 @@ export class HumanChat {
     this.reportStatus('connected')
     this.startHeartbeat()
     const reconcile = this.options.reconcile
+    const reopen = this.hasOpened
+    this.hasOpened = true
     if (!reconcile) return this.sendQueuedMessages()
+    if (!reopen && !this.check.hasUnconfirmed()) {
+      // Nothing went to an earlier connection and nothing was missed on one: send at once.
+      this.state = 'open'
+      this.check.startBaseline({ reconcile, stillOpen: () => this.connection === task && this.isConnected })
+      this.notifyPending()
+      return this.sendQueuedMessages()
+    }
     this.notifyPending()
     void this.check.run({
       reconcile,

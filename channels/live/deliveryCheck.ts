@@ -23,6 +23,12 @@ export interface CheckRound {
   retryMs: number
 }
 
+/** What taking a point of reference on a first open needs of its channel. */
+export interface BaselineRound {
+  reconcile: HumanChatReconcile
+  stillOpen: () => boolean
+}
+
 /**
  * Which records handed to a connection reached the service. The socket gives no receipt: a
  * pong covers what went out before its ping, and a reopened connection reads the live history
@@ -40,6 +46,9 @@ export class DeliveryCheck {
   /** Messages the open connection brought while its check runs: they follow the missed ones. */
   private held: LiveMessage[] = []
   private timer: TimerId | null = null
+  /** A first open that has no point of reference yet: one is taken once nothing is on its way. */
+  private baselineFor: BaselineRound | null = null
+  private baselineBusy = false
 
   constructor(private readonly enabled: () => boolean) {}
 
@@ -69,6 +78,23 @@ export class DeliveryCheck {
     const before = this.pingsOut.shift()
     if (before === undefined) return
     for (const e of this.handedOver) if ((e.handedAt ?? Infinity) <= before) e.received = true
+    if (this.baselineFor) void this.takeBaseline()
+  }
+
+  /** Whether an open must check first: something handed to an earlier connection may not have arrived. */
+  hasUnconfirmed(): boolean {
+    return this.unconfirmed().length > 0
+  }
+
+  /**
+   * A first open sends at once. Without a point of reference, it reads the newest stored record
+   * at a moment when everything handed over is known to be stored (at once, or after the pong
+   * that covers it), so a later check counts exactly what went out after it.
+   */
+  startBaseline(round: BaselineRound): void {
+    if (!this.enabled() || this.known !== null) return
+    this.baselineFor = round
+    void this.takeBaseline()
   }
 
   /**
@@ -102,6 +128,7 @@ export class DeliveryCheck {
   reset(): void {
     this.pingsOut = []
     this.held = []
+    this.baselineFor = null
     platform.time.clearTimeout(this.timer)
     this.timer = null
   }
@@ -161,6 +188,35 @@ export class DeliveryCheck {
     this.passOnHeld(round.passOn)
     if (!stillOpen()) return
     round.done()
+  }
+
+  private async takeBaseline(): Promise<void> {
+    const round = this.baselineFor
+    if (!round || this.known !== null || this.baselineBusy) return
+    // A record on its way could be stored before or after the page is read: its pong decides.
+    if (this.handedOver.some(e => !e.received)) return
+    const at = this.handCount
+    this.baselineBusy = true
+    let records: Record<string, unknown>[]
+    try {
+      records = (await round.reconcile.loadHistory(1)).filter(isRecord)
+    }
+    catch (error) {
+      // The next pong tries again; sending does not wait for it.
+      platform.log.warn('HumanChat: 读取聊天记录失败，稍后再取参照:', error)
+      return
+    }
+    finally {
+      this.baselineBusy = false
+    }
+    if (this.baselineFor !== round || !round.stillOpen() || this.known !== null) return
+    // Sent while the page was read: it may or may not be on it.
+    if (this.handCount !== at) return
+    const newest = records[0]
+    this.known = { id: newest && present(newest.id) ? String(newest.id) : null }
+    // All of them are stored (or refused), before the reference.
+    this.handedOver = []
+    this.baselineFor = null
   }
 
   /** Passes on the messages held during a check, in the order they came, each once. */
