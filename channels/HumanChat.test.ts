@@ -719,4 +719,62 @@ describe('reconcile after a lost connection', () => {
     expect(second.sent).toEqual([])
     expect(chat.hasUndeliveredMessages()).toBe(false)
   })
+
+  describe('the outbox kept on the device', () => {
+    /** A store that keeps what it is given as JSON, as the device storage does. */
+    function memoryStore(value: unknown = null) {
+      const store = { value, read: () => store.value, write: (s: unknown) => { store.value = s === null ? null : JSON.parse(JSON.stringify(s)) } }
+      return store
+    }
+
+    it('messages typed offline survive a new run of the app and go out once, in order; the store empties once they arrived', async () => {
+      const h = history()
+      h.rows.push(row('1', partner, '在吗'))
+      const store = memoryStore()
+      const first = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me }, outbox: store })
+      first.chat.setKnownHistory([...h.rows].reverse())
+      const socket = await online(first.chat)
+      socket.serverClose()
+      for (const t of ['一', '二', '三']) first.chat.sendMessage(msg(t))
+      expect(store.value).toMatchObject({ known: { id: '1' }, records: [msg('一'), msg('二'), msg('三')] })
+
+      // The app is gone before the next attempt; the next run opens the same conversation.
+      first.chat.close()
+      const next = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me }, outbox: store })
+      expect(next.chat.hasUndeliveredMessages()).toBe(false)
+      const opened = await online(next.chat)
+      await vi.advanceTimersByTimeAsync(500)
+      expect(chatText(opened)).toEqual(['一', '二', '三'])
+      expect(store.value).not.toBeNull()
+      await vi.advanceTimersByTimeAsync(30000)
+      opened.message({ type: 'pong' })
+      expect(store.value).toBeNull()
+    })
+
+    it('sends only what the service does not have, counting from the record they came after', async () => {
+      const h = history()
+      h.rows.push(row('1', partner, '在吗'), row('2', me, '一'))
+      const store = memoryStore({ known: { id: '1' }, delivered: 0, records: [msg('一'), msg('二')] })
+      const { chat, pendingReports } = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me }, outbox: store })
+      chat.connect()
+      // Shown as pending until the check.
+      expect(pendingReports.at(-1)?.map(r => r.content)).toEqual(['一', '二'])
+      last().open()
+      await vi.advanceTimersByTimeAsync(500)
+      expect(chatText(last())).toEqual(['二'])
+    })
+
+    it.each([
+      ['not a record', 'x'],
+      ['records not a list', { known: null, delivered: 0, records: 'a' }],
+      ['records without text', { known: null, delivered: 0, records: [{ receiverId: 'u2' }, 7, null] }],
+    ])('a damaged entry (%s) sends nothing and breaks nothing', async (_, value) => {
+      const h = history()
+      const { chat } = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me }, outbox: memoryStore(value) })
+      const socket = await online(chat)
+      chat.sendMessage(msg('新的'))
+      await vi.advanceTimersByTimeAsync(100)
+      expect(chatText(socket)).toEqual(['新的'])
+    })
+  })
 })

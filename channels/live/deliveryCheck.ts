@@ -27,6 +27,8 @@ export interface CheckRound {
 export interface BaselineRound {
   reconcile: HumanChatReconcile
   stillOpen: () => boolean
+  /** The point of reference was taken. */
+  taken: () => void
 }
 
 /**
@@ -79,6 +81,26 @@ export class DeliveryCheck {
     if (before === undefined) return
     for (const e of this.handedOver) if ((e.handedAt ?? Infinity) <= before) e.received = true
     if (this.baselineFor) void this.takeBaseline()
+  }
+
+  /** What the outbox keeps: the point of reference and how many handed over since are known to have arrived. */
+  keptState(): { known: { id: string | null } | null, delivered: number } {
+    return { known: this.known, delivered: this.handedOver.filter(e => e.received).length }
+  }
+
+  /**
+   * Messages kept from an earlier run of the app: handed to a connection that is gone, after
+   * `known`; the first `delivered` of those handed over then are known to have arrived.
+   */
+  restore(known: { id: string | null } | null, delivered: number, entries: Entry[]): void {
+    if (!this.enabled() || this.handedOver.length > 0) return
+    this.known = known
+    const arrived: Entry[] = Array.from({ length: delivered }, () => ({ record: {}, seq: 0, handedAt: ++this.handCount, received: true }))
+    for (const e of entries) {
+      e.handedAt = ++this.handCount
+      e.received = false
+    }
+    this.handedOver = [...arrived, ...entries]
   }
 
   /** Whether an open must check first: something handed to an earlier connection may not have arrived. */
@@ -217,6 +239,7 @@ export class DeliveryCheck {
     // All of them are stored (or refused), before the reference.
     this.handedOver = []
     this.baselineFor = null
+    round.taken()
   }
 
   /** Passes on the messages held during a check, in the order they came, each once. */

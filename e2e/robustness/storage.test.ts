@@ -33,6 +33,7 @@ const SHAPES: Record<string, Shape> = {
   [STORAGE_KEYS.youthModeEnabled]: 'text',
   [STORAGE_KEYS.youthModePassword]: 'text',
   [STORAGE_KEYS.noteDraft]: 'record',
+  [STORAGE_KEYS.liveOutbox]: 'record',
   [STORAGE_KEYS.appStore]: 'json-text',
 }
 
