@@ -8,7 +8,7 @@ import type { ApiEnvelope } from '@/core/api/types'
 import { setSession } from '@/core/session/session'
 import { APOLOGY_TEXT } from '@/core/chat/constants'
 import { HISTORY_POLL_MS, useMatchChat, type MatchChatDeps } from './useMatchChat'
-import { buildCard, cardBackground } from './matchCard'
+import { buildCard, cardBackground, sessionMessages } from './matchCard'
 
 // The match chat on fake timers: a scripted service, a fake reply stream and a fake live channel.
 
@@ -607,5 +607,15 @@ describe('opened by its address, with no opener (a reload, a restored tab)', () 
     await vi.advanceTimersByTimeAsync(100)
     expect(calls).toEqual([])
     expect(chat.mode.value).toBe('opening')
+  })
+})
+
+describe('who speaks in the session history', () => {
+  it.each([
+    ['the doubles\' conversation', 'socialMatchChat', ['你的分身', 'Ta的分身']],
+    ['the user\'s own chat with the partner\'s double', 'userWithCloneChat', [undefined, undefined]],
+  ] as const)('%s', (_, scene, speakers) => {
+    const messages = sessionMessages([{ id: 'l1', userPrompt: '问', response: '答', scene }])
+    expect(messages.map(m => [m.from, m.speaker])).toEqual([['user', speakers[0]], ['ai', speakers[1]]])
   })
 })
