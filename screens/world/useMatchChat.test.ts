@@ -394,7 +394,7 @@ describe('the live chat', () => {
     fake.platform.ui.showModal = vi.fn(async () => ({ confirm: false, cancel: true }))
     chat.navigateBack()
     await flush()
-    expect(fake.platform.ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '还有消息未发出，离开后不会再发送' })
+    expect(fake.platform.ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '还有消息未发出，下次打开此聊天时继续发送' })
     expect(backs).toEqual([])
     fake.platform.ui.showModal = vi.fn(async () => ({ confirm: true, cancel: false }))
     chat.navigateBack()

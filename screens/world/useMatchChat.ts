@@ -217,7 +217,7 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
       return true
     }
     if (mode.value === 'live' && (hasUndelivered.value || live.hasUndelivered())) {
-      void ask('还有消息未发出，离开后不会再发送').then((ok) => { if (ok) goOn() })
+      void ask('还有消息未发出，下次打开此聊天时继续发送').then((ok) => { if (ok) goOn() })
       return true
     }
     if (hasInitiatedChat.value && !hasSentMessage.value && mode.value !== 'watching') {
