@@ -596,6 +596,29 @@ describe('reconcile after a lost connection', () => {
     expect(h.loadHistory.mock.calls.slice(-3).map(c => c[0])).toEqual([1, 2, 3])
   })
 
+  it('keeps counting when answers are stored at the top while the check reads its pages', async () => {
+    const h = history(2)
+    h.rows.push(row('1', partner, '早'))
+    const { chat } = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me } })
+    chat.setKnownHistory([...h.rows].reverse())
+    await online(chat)
+    const texts = ['a', 'b', 'c', 'd', 'e']
+    for (const t of texts) chat.sendMessage(msg(t))
+    texts.forEach((t, i) => h.rows.push(row(String(10 + i), me, t)))
+    last().serverClose()
+    // Each page read is followed by an answer stored at the top: the next page starts with a record read already.
+    let answers = 0
+    const load = h.loadHistory.getMockImplementation()!
+    h.loadHistory.mockImplementation(async (page: number) => {
+      const records = await load(page)
+      h.rows.push(row(String(20 + ++answers), partner, '嗯'))
+      return records
+    })
+    const second = await reconnected()
+    expect(chatText(second)).toEqual([])
+    expect(chat.hasUndeliveredMessages()).toBe(false)
+  })
+
   it('does not pass on a partner message the socket delivered already', async () => {
     const h = history()
     const { chat, messages } = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me } })

@@ -265,15 +265,17 @@ export class DeliveryCheck {
     for (let page = 1; page <= RECONCILE_MAX_PAGES; page++) {
       const records = (await reconcile.loadHistory(page)).filter(isRecord)
       if (records.length === 0) break
+      // Records stored at the top meanwhile push read ones onto this page: each is counted once.
+      const fresh = records.filter(m => !present(m.id) || !read.has(String(m.id)))
       // A loader that ignores the page number answers the same records again: that is the end.
-      if (present(records[0].id) && read.has(String(records[0].id))) break
+      if (fresh.length === 0) break
       if (page === 1) {
         newest = records[0]
         pageSize = records.length
         // Nothing to compare with: only the point of reference is wanted.
         if (known === null) break
       }
-      for (const m of records) {
+      for (const m of fresh) {
         if (known?.id != null && sameId(m.id, known.id)) return { newer, newest }
         if (present(m.id)) read.add(String(m.id))
         newer.push(m)
