@@ -670,6 +670,43 @@ describe('reconcile after a lost connection', () => {
     expect(chat.hasUndeliveredMessages()).toBe(false)
   })
 
+  it('a first open reads its point of reference before it sends, so a reopen before any pong sends only what is missing', async () => {
+    const h = history()
+    h.rows.push(row('1', partner, '在吗'))
+    let answer: () => void = () => {}
+    h.loadHistory.mockImplementationOnce(page => new Promise(r => { answer = () => r([...h.rows].reverse().slice((page - 1) * 50, page * 50)) }))
+    const { chat } = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me } })
+    // Typed before the open, and before the screen's history arrived.
+    for (const t of ['一', '二', '三']) chat.sendMessage(msg(t))
+    chat.connect()
+    last().open()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(last().sent).toEqual([])
+    answer()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(chatText(last())).toEqual(['一', '二', '三'])
+    expect(h.loadHistory.mock.calls.map(c => c[0])).toEqual([1])
+    // The service stored two of them, then the connection was lost before any ping was answered.
+    h.rows.push(row('2', me, '一'), row('3', me, '二'))
+    last().serverClose()
+    const second = await reconnected()
+    expect(chatText(second)).toEqual(['三'])
+    expect(chat.hasUndeliveredMessages()).toBe(false)
+  })
+
+  it('a first open whose history read gets no answer sends once the wait is over', async () => {
+    const loadHistory = vi.fn(() => new Promise<unknown[]>(() => {}))
+    const { chat } = setup({ reconcile: { loadHistory, selfId: me } })
+    chat.sendMessage(msg('一'))
+    chat.connect()
+    last().open()
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(last().sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(chatText(last())).toEqual(['一'])
+    expect(logged('warn', 'HumanChat: 读取聊天记录超时，先发送')).toBe(true)
+  })
+
   it('a first open takes its point of reference once the pong covers what went out, so a reopen counts exactly', async () => {
     const h = history()
     h.rows.push(row('1', me, '一'))

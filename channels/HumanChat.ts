@@ -269,17 +269,34 @@ export class HumanChat {
     const reopen = this.hasOpened
     this.hasOpened = true
     if (!reconcile) return this.sendQueuedMessages()
+    const stillOpen = () => this.connection === task && this.isConnected
     if (!reopen && !this.check.hasUnconfirmed()) {
-      // Nothing went to an earlier connection and nothing was missed on one: send at once.
-      this.state = 'open'
-      this.check.startBaseline({ reconcile, stillOpen: () => this.connection === task && this.isConnected, taken: () => this.keepOutbox() })
+      // Nothing went to an earlier connection and nothing was missed on one: with a point of
+      // reference, send at once; without one, read it first, and send at once if that fails.
+      const sendNow = (withReference: boolean) => {
+        this.state = 'open'
+        if (!withReference) this.check.startBaseline({ reconcile, stillOpen, taken: () => this.keepOutbox() })
+        this.notifyPending()
+      }
+      if (this.check.hasReference()) {
+        sendNow(true)
+        return this.sendQueuedMessages()
+      }
       this.notifyPending()
-      return this.sendQueuedMessages()
+      void this.check.readReference({
+        reconcile,
+        stillOpen,
+        waitMs: this.options.heartbeatTimeout,
+        ready: sendNow,
+        passOn: message => this.passOn(message),
+        done: () => this.sendQueuedMessages(),
+      })
+      return
     }
     this.notifyPending()
     void this.check.run({
       reconcile,
-      stillOpen: () => this.connection === task && this.isConnected,
+      stillOpen,
       requeue: entry => this.queue.enqueue(entry),
       ready: () => {
         this.state = 'open'

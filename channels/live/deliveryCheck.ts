@@ -31,6 +31,19 @@ export interface BaselineRound {
   taken: () => void
 }
 
+/** What reading the point of reference before a first open sends needs of its channel. */
+export interface ReferenceRound {
+  reconcile: HumanChatReconcile
+  stillOpen: () => boolean
+  /** How long the page may take before the open sends without it. */
+  waitMs: number
+  /** The read is over: with a reference (`true`), or without one, and the open sends at once all the same. */
+  ready: (read: boolean) => void
+  passOn: (message: LiveMessage) => void
+  /** The queue may go. */
+  done: () => void
+}
+
 /**
  * Which records handed to a connection reached the service. The socket gives no receipt: a
  * pong covers what went out before its ping, and a reopened connection reads the live history
@@ -108,10 +121,49 @@ export class DeliveryCheck {
     return this.unconfirmed().length > 0
   }
 
+  /** Whether the newest stored record accounted for is known (a later check can count from it). */
+  hasReference(): boolean {
+    return this.known !== null
+  }
+
   /**
-   * A first open sends at once. Without a point of reference, it reads the newest stored record
-   * at a moment when everything handed over is known to be stored (at once, or after the pong
-   * that covers it), so a later check counts exactly what went out after it.
+   * A first open without a point of reference reads page 1 of the live history before it sends:
+   * its newest record is where a later check starts. When the page cannot be read (refused, no
+   * network, no answer in time), the open sends at once and takes the reference later.
+   */
+  async readReference(round: ReferenceRound): Promise<void> {
+    let timer: TimerId | null = null
+    const late = new Promise<null>((resolve) => {
+      timer = platform.time.setTimeout(() => resolve(null), round.waitMs)
+    })
+    let records: Record<string, unknown>[] | null
+    try {
+      records = await Promise.race([round.reconcile.loadHistory(1).then(page => page.filter(isRecord)), late])
+      if (records === null) platform.log.warn('HumanChat: 读取聊天记录超时，先发送')
+    }
+    catch (error) {
+      platform.log.warn('HumanChat: 读取聊天记录失败，先发送:', error)
+      records = null
+    }
+    finally {
+      platform.time.clearTimeout(timer)
+    }
+    if (!round.stillOpen()) return
+    // Nothing was handed over while the page was read: every record on it came before the next send.
+    if (records !== null && this.handedOver.length === 0) {
+      const newest = records[0]
+      this.known = { id: newest && present(newest.id) ? String(newest.id) : null }
+    }
+    round.ready(this.known !== null)
+    this.passOnHeld(round.passOn)
+    if (!round.stillOpen()) return
+    round.done()
+  }
+
+  /**
+   * A first open that could not read its point of reference sends at once. It reads the newest
+   * stored record later, at a moment when everything handed over is known to be stored (at once,
+   * or after the pong that covers it), so a later check counts exactly what went out after it.
    */
   startBaseline(round: BaselineRound): void {
     if (!this.enabled() || this.known !== null) return
