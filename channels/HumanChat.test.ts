@@ -596,6 +596,29 @@ describe('reconcile after a lost connection', () => {
     expect(h.loadHistory.mock.calls.slice(-3).map(c => c[0])).toEqual([1, 2, 3])
   })
 
+  it('keeps counting when answers are stored at the top while the check reads its pages', async () => {
+    const h = history(2)
+    h.rows.push(row('1', partner, '早'))
+    const { chat } = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me } })
+    chat.setKnownHistory([...h.rows].reverse())
+    await online(chat)
+    const texts = ['a', 'b', 'c', 'd', 'e']
+    for (const t of texts) chat.sendMessage(msg(t))
+    texts.forEach((t, i) => h.rows.push(row(String(10 + i), me, t)))
+    last().serverClose()
+    // Each page read is followed by an answer stored at the top: the next page starts with a record read already.
+    let answers = 0
+    const load = h.loadHistory.getMockImplementation()!
+    h.loadHistory.mockImplementation(async (page: number) => {
+      const records = await load(page)
+      h.rows.push(row(String(20 + ++answers), partner, '嗯'))
+      return records
+    })
+    const second = await reconnected()
+    expect(chatText(second)).toEqual([])
+    expect(chat.hasUndeliveredMessages()).toBe(false)
+  })
+
   it('does not pass on a partner message the socket delivered already', async () => {
     const h = history()
     const { chat, messages } = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me } })
@@ -633,16 +656,95 @@ describe('reconcile after a lost connection', () => {
     expect(messages.map(m => m.content)).toEqual(['一', '二', '三', '四'])
   })
 
-  it('waits for the history before sending, and asks again when it cannot be read', async () => {
+  it('a first open sends at once, also what was queued before it, while the history cannot be read', async () => {
+    const loadHistory = vi.fn(async () => { throw new Error('网络异常') })
+    const { chat } = setup({ reconcile: { loadHistory, selfId: me } })
+    chat.sendMessage(msg('一'))
+    chat.connect()
+    last().open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(chatText(last())).toEqual(['一'])
+    expect(chat.sendMessage(msg('二'))).toBe(true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(chatText(last())).toEqual(['一', '二'])
+    expect(chat.hasUndeliveredMessages()).toBe(false)
+  })
+
+  it('a first open reads its point of reference before it sends, so a reopen before any pong sends only what is missing', async () => {
     const h = history()
+    h.rows.push(row('1', partner, '在吗'))
+    let answer: () => void = () => {}
+    h.loadHistory.mockImplementationOnce(page => new Promise(r => { answer = () => r([...h.rows].reverse().slice((page - 1) * 50, page * 50)) }))
+    const { chat } = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me } })
+    // Typed before the open, and before the screen's history arrived.
+    for (const t of ['一', '二', '三']) chat.sendMessage(msg(t))
+    chat.connect()
+    last().open()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(last().sent).toEqual([])
+    answer()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(chatText(last())).toEqual(['一', '二', '三'])
+    expect(h.loadHistory.mock.calls.map(c => c[0])).toEqual([1])
+    // The service stored two of them, then the connection was lost before any ping was answered.
+    h.rows.push(row('2', me, '一'), row('3', me, '二'))
+    last().serverClose()
+    const second = await reconnected()
+    expect(chatText(second)).toEqual(['三'])
+    expect(chat.hasUndeliveredMessages()).toBe(false)
+  })
+
+  it('a first open whose history read gets no answer sends once the wait is over', async () => {
+    const loadHistory = vi.fn(() => new Promise<unknown[]>(() => {}))
+    const { chat } = setup({ reconcile: { loadHistory, selfId: me } })
+    chat.sendMessage(msg('一'))
+    chat.connect()
+    last().open()
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(last().sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(chatText(last())).toEqual(['一'])
+    expect(logged('warn', 'HumanChat: 读取聊天记录超时，先发送')).toBe(true)
+  })
+
+  it('a first open takes its point of reference once the pong covers what went out, so a reopen counts exactly', async () => {
+    const h = history()
+    h.rows.push(row('1', me, '一'))
     let fail = true
     const loadHistory = vi.fn(async (page: number) => {
       if (fail) throw new Error('网络异常')
       return h.loadHistory(page)
     })
     const { chat } = setup({ reconcile: { loadHistory, selfId: me } })
+    const socket = await online(chat)
+    chat.sendMessage(msg('二'))
+    h.rows.push(row('2', me, '二'))
+    fail = false
+    // The ping after it is answered: now a read of the history shows everything sent so far.
+    await vi.advanceTimersByTimeAsync(30000)
+    socket.message({ type: 'pong' })
+    await vi.advanceTimersByTimeAsync(0)
+    chat.sendMessage(msg('三'))
+    chat.sendMessage(msg('四'))
+    h.rows.push(row('3', me, '三'))
+    socket.serverClose()
+    const second = await reconnected()
+    expect(chatText(second)).toEqual(['四'])
+  })
+
+  it('a reopen waits for the history before sending, and asks again when it cannot be read', async () => {
+    const h = history()
+    let fail = false
+    const loadHistory = vi.fn(async (page: number) => {
+      if (fail) throw new Error('网络异常')
+      return h.loadHistory(page)
+    })
+    const { chat } = setup({ reconcile: { loadHistory, selfId: me } })
+    await online(chat)
     chat.sendMessage(msg('一'))
-    chat.connect()
+    last().serverClose()
+    fail = true
+    await vi.advanceTimersByTimeAsync(3000)
     last().open()
     await vi.advanceTimersByTimeAsync(2000)
     expect(last().sent).toEqual([])
@@ -676,5 +778,63 @@ describe('reconcile after a lost connection', () => {
     const second = await reconnected()
     expect(second.sent).toEqual([])
     expect(chat.hasUndeliveredMessages()).toBe(false)
+  })
+
+  describe('the outbox kept on the device', () => {
+    /** A store that keeps what it is given as JSON, as the device storage does. */
+    function memoryStore(value: unknown = null) {
+      const store = { value, read: () => store.value, write: (s: unknown) => { store.value = s === null ? null : JSON.parse(JSON.stringify(s)) } }
+      return store
+    }
+
+    it('messages typed offline survive a new run of the app and go out once, in order; the store empties once they arrived', async () => {
+      const h = history()
+      h.rows.push(row('1', partner, '在吗'))
+      const store = memoryStore()
+      const first = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me }, outbox: store })
+      first.chat.setKnownHistory([...h.rows].reverse())
+      const socket = await online(first.chat)
+      socket.serverClose()
+      for (const t of ['一', '二', '三']) first.chat.sendMessage(msg(t))
+      expect(store.value).toMatchObject({ known: { id: '1' }, records: [msg('一'), msg('二'), msg('三')] })
+
+      // The app is gone before the next attempt; the next run opens the same conversation.
+      first.chat.close()
+      const next = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me }, outbox: store })
+      expect(next.chat.hasUndeliveredMessages()).toBe(false)
+      const opened = await online(next.chat)
+      await vi.advanceTimersByTimeAsync(500)
+      expect(chatText(opened)).toEqual(['一', '二', '三'])
+      expect(store.value).not.toBeNull()
+      await vi.advanceTimersByTimeAsync(30000)
+      opened.message({ type: 'pong' })
+      expect(store.value).toBeNull()
+    })
+
+    it('sends only what the service does not have, counting from the record they came after', async () => {
+      const h = history()
+      h.rows.push(row('1', partner, '在吗'), row('2', me, '一'))
+      const store = memoryStore({ known: { id: '1' }, delivered: 0, records: [msg('一'), msg('二')] })
+      const { chat, pendingReports } = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me }, outbox: store })
+      chat.connect()
+      // Shown as pending until the check.
+      expect(pendingReports.at(-1)?.map(r => r.content)).toEqual(['一', '二'])
+      last().open()
+      await vi.advanceTimersByTimeAsync(500)
+      expect(chatText(last())).toEqual(['二'])
+    })
+
+    it.each([
+      ['not a record', 'x'],
+      ['records not a list', { known: null, delivered: 0, records: 'a' }],
+      ['records without text', { known: null, delivered: 0, records: [{ receiverId: 'u2' }, 7, null] }],
+    ])('a damaged entry (%s) sends nothing and breaks nothing', async (_, value) => {
+      const h = history()
+      const { chat } = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me }, outbox: memoryStore(value) })
+      const socket = await online(chat)
+      chat.sendMessage(msg('新的'))
+      await vi.advanceTimersByTimeAsync(100)
+      expect(chatText(socket)).toEqual(['新的'])
+    })
   })
 })

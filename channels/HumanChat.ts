@@ -2,11 +2,13 @@ import { platform, type SocketCloseEvent, type SocketTask, type TimerId } from '
 import { apiBaseUrl } from '@/core/config'
 import { DeliveryCheck } from './live/deliveryCheck'
 import { Heartbeat } from './live/heartbeat'
+import { keepWaiting, restoreKept } from './live/outbox'
 import { PacedQueue } from './live/pacedQueue'
 import { defaultHumanChatOptions, isChatRecord, parseFrame, present, type Entry, type HumanChatError, type HumanChatOptions, type HumanChatState, type HumanChatStatus, type HumanConnectionStatus, type LiveMessage, type OutgoingRecord } from './live/types'
 import { closeSocket, failureReason, openSocket, signedInAuthorization, socketUrl } from './socket'
 
 export { QUEUE_PACING } from './live/pacedQueue'
+export type { OutboxSnapshot, OutboxStore } from './live/outbox'
 export type { HumanChatError, HumanChatErrorCode, HumanChatOptions, HumanChatReconcile, HumanChatState, HumanChatStatus, HumanConnectionStatus, LiveMessage, OutgoingRecord } from './live/types'
 
 export const HUMAN_CHAT_PATH = '/ai/conversationSocket'
@@ -50,6 +52,10 @@ export class HumanChat {
   })
 
   private lastPending: OutgoingRecord[] = []
+  /** Opened since the owner's last connect after a manual close: a later open is a reopen. */
+  private hasOpened = false
+  /** The kept outbox is read once, at the first connect. */
+  private outboxRead = false
 
   constructor(options: Partial<HumanChatOptions> = {}, path: string = HUMAN_CHAT_PATH) {
     this.options = { ...defaultHumanChatOptions(socketUrl(apiBaseUrl, path)), ...options }
@@ -72,6 +78,7 @@ export class HumanChat {
       this.emitError({ message: '认证失败：请先登录', code: 'TOKEN_MISSING' })
       return false
     }
+    this.restoreOutbox()
     if (this.isConnected || this.isConnecting) this.shut(false)
     else this.dropConnection()
     // A pending attempt would only replace the connection opened now.
@@ -119,7 +126,9 @@ export class HumanChat {
       this.sendQueuedMessages()
       return false
     }
-    return this.queue.handOver(this.connection, entry)
+    const handed = this.queue.handOver(this.connection, entry)
+    this.keepOutbox()
+    return handed
   }
 
   sendTyping(): boolean {
@@ -241,6 +250,7 @@ export class HumanChat {
     this.dropConnection()
     if (isManual) {
       this.state = 'closed'
+      this.hasOpened = false
       this.stopOnline?.()
       this.stopOnline = null
     }
@@ -256,11 +266,37 @@ export class HumanChat {
     this.reportStatus('connected')
     this.startHeartbeat()
     const reconcile = this.options.reconcile
+    const reopen = this.hasOpened
+    this.hasOpened = true
     if (!reconcile) return this.sendQueuedMessages()
+    const stillOpen = () => this.connection === task && this.isConnected
+    if (!reopen && !this.check.hasUnconfirmed()) {
+      // Nothing went to an earlier connection and nothing was missed on one: with a point of
+      // reference, send at once; without one, read it first, and send at once if that fails.
+      const sendNow = (withReference: boolean) => {
+        this.state = 'open'
+        if (!withReference) this.check.startBaseline({ reconcile, stillOpen, taken: () => this.keepOutbox() })
+        this.notifyPending()
+      }
+      if (this.check.hasReference()) {
+        sendNow(true)
+        return this.sendQueuedMessages()
+      }
+      this.notifyPending()
+      void this.check.readReference({
+        reconcile,
+        stillOpen,
+        waitMs: this.options.heartbeatTimeout,
+        ready: sendNow,
+        passOn: message => this.passOn(message),
+        done: () => this.sendQueuedMessages(),
+      })
+      return
+    }
     this.notifyPending()
     void this.check.run({
       reconcile,
-      stillOpen: () => this.connection === task && this.isConnected,
+      stillOpen,
       requeue: entry => this.queue.enqueue(entry),
       ready: () => {
         this.state = 'open'
@@ -279,6 +315,7 @@ export class HumanChat {
       if (record.type === this.options.pongMessageType) {
         this.heartbeat.pong()
         this.check.noteReceived()
+        this.keepOutbox()
         return
       }
       if (!present(record.content)) return
@@ -376,7 +413,19 @@ export class HumanChat {
     this.emit('onConnectionStatus', { status })
   }
 
+  /** Messages kept from an earlier run of the app wait for the check of the first open. */
+  private restoreOutbox(): void {
+    if (this.outboxRead) return
+    this.outboxRead = true
+    if (this.options.reconcile && this.options.outbox && restoreKept(this.options.outbox, this.check, this.queue)) this.notifyPending()
+  }
+
+  private keepOutbox(): void {
+    if (this.options.reconcile && this.options.outbox && this.outboxRead) keepWaiting(this.options.outbox, this.check, this.queue)
+  }
+
   private notifyPending(): void {
+    this.keepOutbox()
     const pending = this.getPendingMessages()
     if (pending.length === this.lastPending.length && pending.every((r, i) => r === this.lastPending[i])) return
     this.lastPending = pending

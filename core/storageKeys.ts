@@ -27,6 +27,8 @@ export const STORAGE_KEYS = {
   youthModeUsage: 'youthModeUsage',
   /** record: the text of a note whose save was cut off by an expired session, kept for its user. */
   noteDraft: 'noteDraft',
+  /** record: live messages not known to have reached the service, by "<user id>|<partner id>". */
+  liveOutbox: 'liveOutbox',
   /** JSON text: the persisted AppStore state. */
   appStore: 'orv_app_store',
 } as const

@@ -23,6 +23,27 @@ export interface CheckRound {
   retryMs: number
 }
 
+/** What taking a point of reference on a first open needs of its channel. */
+export interface BaselineRound {
+  reconcile: HumanChatReconcile
+  stillOpen: () => boolean
+  /** The point of reference was taken. */
+  taken: () => void
+}
+
+/** What reading the point of reference before a first open sends needs of its channel. */
+export interface ReferenceRound {
+  reconcile: HumanChatReconcile
+  stillOpen: () => boolean
+  /** How long the page may take before the open sends without it. */
+  waitMs: number
+  /** The read is over: with a reference (`true`), or without one, and the open sends at once all the same. */
+  ready: (read: boolean) => void
+  passOn: (message: LiveMessage) => void
+  /** The queue may go. */
+  done: () => void
+}
+
 /**
  * Which records handed to a connection reached the service. The socket gives no receipt: a
  * pong covers what went out before its ping, and a reopened connection reads the live history
@@ -40,6 +61,9 @@ export class DeliveryCheck {
   /** Messages the open connection brought while its check runs: they follow the missed ones. */
   private held: LiveMessage[] = []
   private timer: TimerId | null = null
+  /** A first open that has no point of reference yet: one is taken once nothing is on its way. */
+  private baselineFor: BaselineRound | null = null
+  private baselineBusy = false
 
   constructor(private readonly enabled: () => boolean) {}
 
@@ -69,6 +93,82 @@ export class DeliveryCheck {
     const before = this.pingsOut.shift()
     if (before === undefined) return
     for (const e of this.handedOver) if ((e.handedAt ?? Infinity) <= before) e.received = true
+    if (this.baselineFor) void this.takeBaseline()
+  }
+
+  /** What the outbox keeps: the point of reference and how many handed over since are known to have arrived. */
+  keptState(): { known: { id: string | null } | null, delivered: number } {
+    return { known: this.known, delivered: this.handedOver.filter(e => e.received).length }
+  }
+
+  /**
+   * Messages kept from an earlier run of the app: handed to a connection that is gone, after
+   * `known`; the first `delivered` of those handed over then are known to have arrived.
+   */
+  restore(known: { id: string | null } | null, delivered: number, entries: Entry[]): void {
+    if (!this.enabled() || this.handedOver.length > 0) return
+    this.known = known
+    const arrived: Entry[] = Array.from({ length: delivered }, () => ({ record: {}, seq: 0, handedAt: ++this.handCount, received: true }))
+    for (const e of entries) {
+      e.handedAt = ++this.handCount
+      e.received = false
+    }
+    this.handedOver = [...arrived, ...entries]
+  }
+
+  /** Whether an open must check first: something handed to an earlier connection may not have arrived. */
+  hasUnconfirmed(): boolean {
+    return this.unconfirmed().length > 0
+  }
+
+  /** Whether the newest stored record accounted for is known (a later check can count from it). */
+  hasReference(): boolean {
+    return this.known !== null
+  }
+
+  /**
+   * A first open without a point of reference reads page 1 of the live history before it sends:
+   * its newest record is where a later check starts. When the page cannot be read (refused, no
+   * network, no answer in time), the open sends at once and takes the reference later.
+   */
+  async readReference(round: ReferenceRound): Promise<void> {
+    let timer: TimerId | null = null
+    const late = new Promise<null>((resolve) => {
+      timer = platform.time.setTimeout(() => resolve(null), round.waitMs)
+    })
+    let records: Record<string, unknown>[] | null
+    try {
+      records = await Promise.race([round.reconcile.loadHistory(1).then(page => page.filter(isRecord)), late])
+      if (records === null) platform.log.warn('HumanChat: 读取聊天记录超时，先发送')
+    }
+    catch (error) {
+      platform.log.warn('HumanChat: 读取聊天记录失败，先发送:', error)
+      records = null
+    }
+    finally {
+      platform.time.clearTimeout(timer)
+    }
+    if (!round.stillOpen()) return
+    // Nothing was handed over while the page was read: every record on it came before the next send.
+    if (records !== null && this.handedOver.length === 0) {
+      const newest = records[0]
+      this.known = { id: newest && present(newest.id) ? String(newest.id) : null }
+    }
+    round.ready(this.known !== null)
+    this.passOnHeld(round.passOn)
+    if (!round.stillOpen()) return
+    round.done()
+  }
+
+  /**
+   * A first open that could not read its point of reference sends at once. It reads the newest
+   * stored record later, at a moment when everything handed over is known to be stored (at once,
+   * or after the pong that covers it), so a later check counts exactly what went out after it.
+   */
+  startBaseline(round: BaselineRound): void {
+    if (!this.enabled() || this.known !== null) return
+    this.baselineFor = round
+    void this.takeBaseline()
   }
 
   /**
@@ -102,6 +202,7 @@ export class DeliveryCheck {
   reset(): void {
     this.pingsOut = []
     this.held = []
+    this.baselineFor = null
     platform.time.clearTimeout(this.timer)
     this.timer = null
   }
@@ -163,6 +264,36 @@ export class DeliveryCheck {
     round.done()
   }
 
+  private async takeBaseline(): Promise<void> {
+    const round = this.baselineFor
+    if (!round || this.known !== null || this.baselineBusy) return
+    // A record on its way could be stored before or after the page is read: its pong decides.
+    if (this.handedOver.some(e => !e.received)) return
+    const at = this.handCount
+    this.baselineBusy = true
+    let records: Record<string, unknown>[]
+    try {
+      records = (await round.reconcile.loadHistory(1)).filter(isRecord)
+    }
+    catch (error) {
+      // The next pong tries again; sending does not wait for it.
+      platform.log.warn('HumanChat: 读取聊天记录失败，稍后再取参照:', error)
+      return
+    }
+    finally {
+      this.baselineBusy = false
+    }
+    if (this.baselineFor !== round || !round.stillOpen() || this.known !== null) return
+    // Sent while the page was read: it may or may not be on it.
+    if (this.handCount !== at) return
+    const newest = records[0]
+    this.known = { id: newest && present(newest.id) ? String(newest.id) : null }
+    // All of them are stored (or refused), before the reference.
+    this.handedOver = []
+    this.baselineFor = null
+    round.taken()
+  }
+
   /** Passes on the messages held during a check, in the order they came, each once. */
   private passOnHeld(passOn: (message: LiveMessage) => void): void {
     const held = this.held
@@ -186,15 +317,17 @@ export class DeliveryCheck {
     for (let page = 1; page <= RECONCILE_MAX_PAGES; page++) {
       const records = (await reconcile.loadHistory(page)).filter(isRecord)
       if (records.length === 0) break
+      // Records stored at the top meanwhile push read ones onto this page: each is counted once.
+      const fresh = records.filter(m => !present(m.id) || !read.has(String(m.id)))
       // A loader that ignores the page number answers the same records again: that is the end.
-      if (present(records[0].id) && read.has(String(records[0].id))) break
+      if (fresh.length === 0) break
       if (page === 1) {
         newest = records[0]
         pageSize = records.length
         // Nothing to compare with: only the point of reference is wanted.
         if (known === null) break
       }
-      for (const m of records) {
+      for (const m of fresh) {
         if (known?.id != null && sameId(m.id, known.id)) return { newer, newest }
         if (present(m.id)) read.add(String(m.id))
         newer.push(m)

@@ -1,6 +1,7 @@
 import { platform, type SocketCloseEvent } from '@/platform'
 import type { Id } from '@/core/api/types'
 import { isRecord } from '@/core/utils/isRecord'
+import type { OutboxStore } from './outbox'
 
 export type HumanChatErrorCode =
   | 'TOKEN_MISSING'
@@ -85,6 +86,8 @@ export interface HumanChatOptions {
   pongMessageType: string
   /** Without it a record handed to the connection counts as delivered. */
   reconcile?: HumanChatReconcile
+  /** With `reconcile`: where the messages not known to have arrived are kept across runs of the app. */
+  outbox?: OutboxStore
 }
 
 export interface HumanChatStatus {

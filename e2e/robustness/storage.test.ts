@@ -35,6 +35,7 @@ const SHAPES: Record<string, Shape> = {
   [STORAGE_KEYS.youthModePassword]: 'text',
   [STORAGE_KEYS.youthModeUsage]: 'record',
   [STORAGE_KEYS.noteDraft]: 'record',
+  [STORAGE_KEYS.liveOutbox]: 'record',
   [STORAGE_KEYS.appStore]: 'json-text',
 }
 

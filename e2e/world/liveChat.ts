@@ -106,3 +106,22 @@ export async function expectDelivered(live: Live, numbered: string[]) {
   // Nothing was sent again once everything was through.
   expect(await storedBy(live, live.user.user.id)).toEqual(own)
 }
+
+/**
+ * A signed-in user with one seeded conversation, in the message centre, not in the chat yet;
+ * `openChat` taps its row and waits for the live chat.
+ */
+export async function beforeLiveChat(): Promise<Live & { openChat: () => Promise<void> }> {
+  const user = await signInByApi({ profile: true })
+  const fixture = await setMessages(user.user.id, { notices: [], matches: [], conversations: [{ name: '阿青', lastMessage: '在吗' }] })
+  const partnerId = fixture.conversations![0].partnerId
+  const { page } = await openApp({ route: 'pages/message/index', session: user })
+  const live: Live = { page, user, partnerId, sockets: [], lines: [] }
+  page.on('websocket', (ws) => { if (ws.url().includes('/ai/conversationSocket')) live.sockets.push(ws) })
+  page.on('console', message => live.lines.push(message.text()))
+  const openChat = async () => {
+    await page.locator(`${CENTRE} .message-row`).first().click()
+    await expect.poll(() => page.locator(`${MATCH_CHAT} textarea`).getAttribute('placeholder'), WAIT).toBe('发送消息给阿青')
+  }
+  return { ...live, openChat }
+}

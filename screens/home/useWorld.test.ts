@@ -626,7 +626,7 @@ describe('leaving the home', () => {
     expect(world.isMatching.value).toBe(false)
     expect(readMatchStatus()).toBeNull()
     await chat
-    expect(pushes.map(p => p.url)).toEqual(['/pages/index/world/matchChat?from=aichat'])
+    expect(pushes.map(p => p.url)).toEqual(['/pages/index/world/matchChat?from=aichat&partnerId=p9'])
     pushes[0].opened.on('matchedUser', r => received.push(r))
     expect(received).toEqual([expect.objectContaining({ nickname: '小雨', sessionId: 'sess-1', createBy: 'p9', socialId: 's9' })])
   })
@@ -637,7 +637,7 @@ describe('leaving the home', () => {
     const { world } = mount()
     world.initdata()
     await world.onViewProfile()
-    expect(pushes.map(p => p.url)).toEqual(['/pages/index/world/matchChat?from=view'])
+    expect(pushes.map(p => p.url)).toEqual(['/pages/index/world/matchChat?from=view&partnerId=p9'])
     expect(world.isMatching.value).toBe(true)
     await vi.advanceTimersByTimeAsync(MATCH_POLL_MS)
     expect(outstanding('getMatchDetail')).toBe(1)

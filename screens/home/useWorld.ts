@@ -295,7 +295,7 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
 
   async function openMatchChat(from: 'view' | 'aichat') {
     const partner = getImageType({ ...matchedUser.value })
-    const channel = await push(pageUrl('matchChat', { from }), { stopMatch: () => onCancelMatch() })
+    const channel = await push(pageUrl('matchChat', { from, partnerId: partner.createBy }), { stopMatch: () => onCancelMatch() })
     channel?.emit('matchedUser', partner)
   }
 

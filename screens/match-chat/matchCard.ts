@@ -31,6 +31,8 @@ export interface MatchMessage {
   undelivered?: boolean
   /** A reply of the partner's double that ended without its end mark, or failed. */
   unfinished?: 'cut' | 'failed'
+  /** In the doubles' conversation: whose double speaks ("你的分身" / "Ta的分身"). */
+  speaker?: string
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
@@ -56,14 +58,19 @@ export function cardBackground(card: MatchCard): string {
   return card.sex === '女' ? '/static/icon/fsgirl.png' : '/static/icon/fsman.png'
 }
 
+/** The scene of the user's own messages to the partner's double. */
+const USER_WITH_DOUBLE = 'userWithCloneChat'
+
 const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
 
 /** Session history (newest first) as bubbles, oldest first: each prompt, then its reply. */
 export function sessionMessages(records: readonly ChatLogRecord[]): MatchMessage[] {
   const messages: MatchMessage[] = []
   ;[...records].reverse().forEach((record, i) => {
-    if (filled(record.userPrompt)) messages.push({ from: 'user', text: record.userPrompt, key: `history-user-${i}` })
-    if (filled(record.response)) messages.push({ from: 'ai', text: record.response, key: `history-ai-${i}` })
+    // The user's own chat with the partner's double is not the doubles' conversation.
+    const doubles = record.scene !== USER_WITH_DOUBLE
+    if (filled(record.userPrompt)) messages.push({ from: 'user', text: record.userPrompt, key: `history-user-${i}`, ...(doubles ? { speaker: '你的分身' } : {}) })
+    if (filled(record.response)) messages.push({ from: 'ai', text: record.response, key: `history-ai-${i}`, ...(doubles ? { speaker: 'Ta的分身' } : {}) })
   })
   return messages
 }

@@ -1,12 +1,13 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import type { HumanChat, HumanChatError, HumanChatOptions, LiveMessage, OutgoingRecord } from '@/channels/HumanChat'
+import type { HumanChat, HumanChatError, HumanChatOptions, LiveMessage, OutboxStore, OutgoingRecord } from '@/channels/HumanChat'
 import type { getHistoricalChatsWithPartner, markAsRead, PartnerMessage } from '@/core/api/conversation'
 import type { Id } from '@/core/api/types'
 import { ERROR_TOAST_MS } from '@/core/chat/constants'
 import { filled } from '@/core/chat/replyBubble'
 import { getUserInfo } from '@/core/session/session'
 import { LIVE_MESSAGE_EVENT } from '@/core/unread'
+import { STORAGE_KEYS } from '@/core/storageKeys'
 import { isRecord, recordsOf } from '@/core/utils/isRecord'
 import { liveKey, liveMessage, type MatchMessage } from './matchCard'
 import { appendMessages, presentId, type MatchChatContext } from './matchMode'
@@ -29,6 +30,27 @@ export function toast(title: string, duration = ERROR_TOAST_MS) {
 function selfId(): Id {
   const id = getUserInfo()?.id
   return presentId(id) ? id : ''
+}
+
+/** The live outbox of one user and partner, kept beside those of other conversations. */
+export function outboxFor(user: () => Id, partner: () => Id): OutboxStore {
+  const slot = () => `${user()}|${partner()}`
+  const all = (): Record<string, unknown> => {
+    const value = platform.storage.get(STORAGE_KEYS.liveOutbox)
+    return isRecord(value) ? value : {}
+  }
+  return {
+    read: () => (presentId(user()) && presentId(partner()) ? all()[slot()] : null),
+    write(snapshot) {
+      if (!presentId(user()) || !presentId(partner())) return
+      const kept = all()
+      if (snapshot) kept[slot()] = snapshot
+      else if (slot() in kept) delete kept[slot()]
+      else return
+      if (Object.keys(kept).length === 0) platform.storage.remove(STORAGE_KEYS.liveOutbox)
+      else platform.storage.set(STORAGE_KEYS.liveOutbox, kept)
+    },
+  }
 }
 
 /** A page of the live history, or an error when the answer is no page. */
@@ -67,6 +89,7 @@ export function useLiveChat(ctx: MatchChatContext, deps: LiveChatDeps) {
       get selfId() { return selfId() },
       loadHistory: page => loadCheckPage(page),
     },
+    outbox: outboxFor(selfId, () => card.value.createBy),
   })
 
   const partner = () => card.value.createBy
@@ -81,7 +104,7 @@ export function useLiveChat(ctx: MatchChatContext, deps: LiveChatDeps) {
   function pendingBubbles(): MatchMessage[] {
     const bubbles: MatchMessage[] = []
     for (const record of live.getPendingMessages()) {
-      const key = sentRecords.get(record)
+      const key = keyOf(record)
       if (key && filled(record.content)) bubbles.push({ from: 'user', text: record.content, key, undelivered: true })
     }
     return bubbles
@@ -174,12 +197,26 @@ export function useLiveChat(ctx: MatchChatContext, deps: LiveChatDeps) {
     })
   }
 
+  /** The bubble of a record on its way; one kept from an earlier run of the app gets one now. */
+  function keyOf(record: OutgoingRecord): string | undefined {
+    const key = sentRecords.get(record)
+    if (key || !filled(record.content)) return key
+    const fresh = ctx.newKey()
+    sentRecords.set(record, fresh)
+    return fresh
+  }
+
   function markPending(pending: OutgoingRecord[]) {
     const waiting = new Set<string>()
+    const shown = new Set(messages.value.map(m => m.key))
+    const added: MatchMessage[] = []
     for (const record of pending) {
-      const key = sentRecords.get(record)
-      if (key) waiting.add(key)
+      const key = keyOf(record)
+      if (!key) continue
+      waiting.add(key)
+      if (!shown.has(key) && inView()) added.push({ from: 'user', text: String(record.content), key, undelivered: true })
     }
+    if (added.length > 0) messages.value = [...messages.value, ...added]
     let changed = false
     const list = messages.value.map((m) => {
       const undelivered = waiting.has(m.key)

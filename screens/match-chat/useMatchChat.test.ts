@@ -9,11 +9,11 @@ import type { ApiEnvelope } from '@/core/api/types'
 import { setSession } from '@/core/session/session'
 import { APOLOGY_TEXT } from '@/core/chat/constants'
 import { HISTORY_POLL_MS, useMatchChat, type MatchChatDeps } from './useMatchChat'
-import { buildCard, cardBackground } from './matchCard'
+import { buildCard, cardBackground, sessionMessages } from './matchCard'
 
 // The match chat on fake timers: a scripted service, a fake reply stream and a fake live channel.
 
-type Name = 'history' | 'live'
+type Name = 'history' | 'live' | 'social' | 'session'
 interface Call { name: Name, args: unknown[], resolve: (env: ApiEnvelope<unknown>) => void, reject: (e: unknown) => void }
 
 let fake: FakePlatform
@@ -46,6 +46,8 @@ function deps(): MatchChatDeps {
     pageByActorOrSessionId: scripted('history'),
     getHistoricalChatsWithPartner: scripted('live'),
     markAsRead,
+    getSocialByUserId: scripted('social'),
+    getSessionIdWithUser: scripted('session'),
     createStream: (options: Partial<StreamChatOptions>) => {
       stream.options = options ?? {}
       return stream as never
@@ -443,7 +445,7 @@ describe('the live chat', () => {
     fake.platform.ui.showModal = vi.fn(async () => ({ confirm: false, cancel: true }))
     chat.navigateBack()
     await flush()
-    expect(fake.platform.ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '还有消息未发出，离开后不会再发送' })
+    expect(fake.platform.ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '还有消息未发出，下次打开此聊天时继续发送' })
     expect(backs).toEqual([])
     fake.platform.ui.showModal = vi.fn(async () => ({ confirm: true, cancel: false }))
     chat.navigateBack()
@@ -599,5 +601,72 @@ describe('the partner card', () => {
     const built = buildCard(record)
     expect(built).toMatchObject(card)
     expect(cardBackground(built)).toBe(background)
+  })
+})
+
+describe('opened by its address, with no opener (a reload, a restored tab)', () => {
+  /** Opens the screen the way a reload does: the query only, no "matchedUser". */
+  function reopen(query: Record<string, string>) {
+    const scope = effectScope()
+    const chat = scope.run(() => useMatchChat(deps()))!
+    chat.onLoadPage(query, createChannelPair().openedEnd)
+    return chat
+  }
+  const profile = ok({ id: 's9', nickname: '小雨', sex: '女', fileList: [{ type: 'avatar', path: 'face.png' }, { type: 'theme', path: 'bg.png' }] })
+
+  it.each([
+    ['chat', 'live', 'live'],
+    ['aichat', 'double', 'history'],
+    ['view', 'watching', 'history'],
+  ] as const)('from=%s: the partner from the service, then the %s mode loads its history', async (from, mode, loads) => {
+    const chat = reopen({ from, partnerId: 'p1' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect((await answer('social', profile)).args).toEqual(['p1'])
+    expect((await answer('session', ok('sess-9'))).args).toEqual(['p1'])
+    expect(chat.mode.value).toBe(mode)
+    expect(chat.card.value).toEqual({ nickname: '小雨', avatar: 'face.png', sex: '女', theme: 'bg.png', sessionId: 'sess-9', createBy: 'p1', socialId: 's9' })
+    const call = await answer(loads, loads === 'live' ? ok({ records: [msg('m1', 'p1', '在吗')], total: 1 }) : sessionPage(6))
+    expect(call.args[0]).toEqual(loads === 'live' ? 'p1' : { sessionId: 'sess-9' })
+    expect(chat.messages.value.length).toBeGreaterThan(0)
+  })
+
+  it('the opener\'s record wins: no look-up when it comes right after opening', async () => {
+    const scope = effectScope()
+    const chat = scope.run(() => useMatchChat(deps()))!
+    const { openerEnd, openedEnd } = createChannelPair()
+    chat.onLoadPage({ from: 'aichat', partnerId: 'p1' }, openedEnd)
+    await Promise.resolve()
+    openerEnd.emit('matchedUser', partner)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(outstanding('social') + outstanding('session')).toBe(0)
+    expect(chat.card.value.nickname).toBe('小雨')
+  })
+
+  it('a failed profile is told, and the live chat still opens with the partner\'s id', async () => {
+    const chat = reopen({ from: 'chat', partnerId: 'p1' })
+    await vi.advanceTimersByTimeAsync(0)
+    await answer('social', new Error('网络异常'))
+    await answer('session', ok('sess-9'))
+    expect(fake.toasts.map(t => t.title)).toContain('加载对方信息失败')
+    expect(chat.mode.value).toBe('live')
+    expect(chat.card.value).toMatchObject({ createBy: 'p1', nickname: '未知用户' })
+    expect(live.connect).toHaveBeenCalled()
+  })
+
+  it('without a partner id it waits for the opener, asking nothing', async () => {
+    const chat = reopen({ from: 'chat' })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(calls).toEqual([])
+    expect(chat.mode.value).toBe('opening')
+  })
+})
+
+describe('who speaks in the session history', () => {
+  it.each([
+    ['the doubles\' conversation', 'socialMatchChat', ['你的分身', 'Ta的分身']],
+    ['the user\'s own chat with the partner\'s double', 'userWithCloneChat', [undefined, undefined]],
+  ] as const)('%s', (_, scene, speakers) => {
+    const messages = sessionMessages([{ id: 'l1', userPrompt: '问', response: '答', scene }])
+    expect(messages.map(m => [m.from, m.speaker])).toEqual([['user', speakers[0]], ['ai', speakers[1]]])
   })
 })

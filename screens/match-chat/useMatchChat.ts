@@ -4,6 +4,8 @@ import { StreamChat } from '@/channels/StreamChat'
 import { HumanChat } from '@/channels/HumanChat'
 import { pageByActorOrSessionId } from '@/core/api/chatLog'
 import { getHistoricalChatsWithPartner, markAsRead } from '@/core/api/conversation'
+import { failureText } from '@/core/api/errors'
+import { getSessionIdWithUser, getSocialByUserId } from '@/core/api/social'
 import { pageUrl } from '@/core/pages'
 import { queryText } from '@/core/pages/query'
 import { useKeyboardInset } from '@/core/chat/keyboardInset'
@@ -11,6 +13,7 @@ import { chatLayout } from '@/core/chat/layout'
 import { messageKeys, type ReplyAction } from '@/core/chat/replyBubble'
 import { useSidePanel } from '@/core/chat/sidePanel'
 import { buildCard, type MatchCard, type MatchMessage } from './matchCard'
+import { loadPartner, type PartnerDeps } from './matchPartner'
 import { appendMessages, MODE_NUMBER, type MatchChatContext, type MatchMode } from './matchMode'
 import { useDoubleChat, type DoubleStream } from './useDoubleChat'
 import { useLiveChat, type LiveChatDeps } from './useLiveChat'
@@ -19,7 +22,7 @@ import { useSessionHistory } from './useSessionHistory'
 export { HISTORY_COMPLETE, HISTORY_POLL_MS } from './useSessionHistory'
 export type { MatchMode } from './matchMode'
 
-export interface MatchChatDeps extends LiveChatDeps {
+export interface MatchChatDeps extends LiveChatDeps, PartnerDeps {
   pageByActorOrSessionId: typeof pageByActorOrSessionId
   createStream: (options: ConstructorParameters<typeof StreamChat>[0]) => DoubleStream
 }
@@ -28,6 +31,8 @@ const defaultDeps: MatchChatDeps = {
   pageByActorOrSessionId,
   getHistoricalChatsWithPartner,
   markAsRead,
+  getSocialByUserId,
+  getSessionIdWithUser,
   createStream: options => new StreamChat(options),
   createLive: options => new HumanChat(options),
 }
@@ -144,6 +149,22 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     eventChannel = channel
     channel.once('matchedUser', receive)
     keyboard.start()
+    const partnerId = queryText(query, 'partnerId')
+    // An opener hands the partner over right after opening; without one (a reload, a restored
+    // tab) the partner comes from the service.
+    if (partnerId) platform.time.setTimeout(() => void receiveFromService(partnerId), 0)
+  }
+
+  async function receiveFromService(partnerId: string) {
+    if (disposed || mode.value !== 'opening') return
+    const { record, error } = await loadPartner(partnerId, deps)
+    if (disposed || mode.value !== 'opening') return
+    if (error) {
+      platform.log.warn('加载匹配对象失败:', error)
+      const text = failureText(error, '加载对方信息失败')
+      if (text) platform.ui.toast({ title: text, icon: 'none' })
+    }
+    receive(record)
   }
 
   function onHidePage() {
@@ -202,7 +223,7 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
       return true
     }
     if (mode.value === 'live' && (hasUndelivered.value || live.hasUndelivered())) {
-      void ask('还有消息未发出，离开后不会再发送').then((ok) => { if (ok) goOn() })
+      void ask('还有消息未发出，下次打开此聊天时继续发送').then((ok) => { if (ok) goOn() })
       return true
     }
     if (hasInitiatedChat.value && !hasSentMessage.value && mode.value !== 'watching') {

@@ -161,7 +161,7 @@ describe('matching buttons', () => {
     replace.mockImplementationOnce(async () => ({ eventChannel: { emit: (_n: string, r: unknown) => void sent.push(_n, r), on: () => () => {}, once: () => () => {}, off: () => {} } }))
     await m.chatWithPartner()
     expect(fake.storage.get('matchCompleted')).toBe(true)
-    expect(replace).toHaveBeenCalledWith('/pages/index/world/matchChat?from=aichat')
+    expect(replace).toHaveBeenCalledWith('/pages/index/world/matchChat?from=aichat&partnerId=u2')
     expect(sent[0]).toBe('matchedUser')
     expect(sent[1]).toMatchObject({ nickname: '阿树', gender: '男', mbti: 'ISTP', createBy: 'u2', socialId: 'so2', matchId: 'm1', sessionId: 's1', theme: '/files/f.png' })
   })

@@ -133,8 +133,9 @@ export function useMatching(deps: MatchingDeps = defaultDeps) {
     stop()
     platform.storage.set(STORAGE_KEYS.matchCompleted, true)
     try {
-      const { eventChannel } = await platform.nav.replace(pageUrl('matchChat', { from: 'aichat' }))
-      eventChannel.emit('matchedUser', chatPartnerOf(data))
+      const partner = chatPartnerOf(data)
+      const { eventChannel } = await platform.nav.replace(pageUrl('matchChat', { from: 'aichat', partnerId: partner.createBy }))
+      eventChannel.emit('matchedUser', partner)
     }
     catch (error) {
       platform.log.error('打开聊天失败:', error)

@@ -233,7 +233,7 @@ describe('opening a conversation', () => {
     api.next('getSessionIdWithUser').resolve(ok('sess-9'))
     await settle()
     expect(delivered).toEqual([{
-      url: '/pages/index/world/matchChat?from=chat',
+      url: '/pages/index/world/matchChat?from=chat&partnerId=p1',
       record: expect.objectContaining({ createBy: 'p1', nickname: '伙伴1', name: '伙伴1', sex: '女', sessionId: 'sess-9', receiverId: 'r1' }),
     }])
     expect(c.opening.value).toBe(false)

@@ -149,7 +149,7 @@ export function useMessageCentre(api: MessageCentreApi = defaultApi) {
       if (session != null && session !== '') record.sessionId = session
       // The live chat needs only the partner's id.
       if (record.sessionId == null || record.sessionId === '') platform.log.warn('会话没有sessionId，仍打开真人聊天:', row.partnerId)
-      const { eventChannel } = await platform.nav.push(pageUrl('matchChat', { from: 'chat' }))
+      const { eventChannel } = await platform.nav.push(pageUrl('matchChat', { from: 'chat', partnerId: row.partnerId }))
       eventChannel.emit('matchedUser', record)
     }
     catch (error) {

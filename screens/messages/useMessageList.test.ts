@@ -178,7 +178,7 @@ describe('opening a match', () => {
     void list.openMatch(match)
     void list.openMatch(match)
     await settle()
-    expect(fake.nav.calls).toEqual([{ kind: 'push', url: '/pages/index/world/matchChat?from=aichat' }])
+    expect(fake.nav.calls).toEqual([{ kind: 'push', url: '/pages/index/world/matchChat?from=aichat&partnerId=u9' }])
     expect(received).toEqual([expect.objectContaining({ id: 'm1', createBy: 'u9', sessionId: 's9', theme: 'http://x/t.png', avatar: 'http://x/t.png' })])
     expect(match).not.toHaveProperty('createBy')
   })

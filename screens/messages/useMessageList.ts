@@ -106,7 +106,7 @@ export function useMatchMessages(fetchPage: MessageListOptions<MatchRecord>['fet
     try {
       const record = getImageType({ ...match }) as MatchRecord & { createBy?: unknown }
       record.createBy = match.userId
-      const { eventChannel } = await platform.nav.push(pageUrl('matchChat', { from: 'aichat' }))
+      const { eventChannel } = await platform.nav.push(pageUrl('matchChat', { from: 'aichat', partnerId: match.userId }))
       eventChannel.emit('matchedUser', record)
     }
     catch (error) {
