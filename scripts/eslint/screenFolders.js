@@ -9,9 +9,9 @@ function subsystemOf(file) {
   return match ? match[1] : null
 }
 
-function targetOf(filename, spec) {
-  if (spec.startsWith('@/')) return spec.slice(2)
-  if (spec.startsWith('.')) return path.relative(ROOT, path.resolve(path.dirname(filename), spec))
+function targetOf(filename, specifier) {
+  if (specifier.startsWith('@/')) return specifier.slice(2)
+  if (specifier.startsWith('.')) return path.relative(ROOT, path.resolve(path.dirname(filename), specifier))
   return null
 }
 
@@ -26,9 +26,9 @@ export const screenFolders = {
     const from = subsystemOf(path.relative(ROOT, context.filename))
     if (!from) return {}
     function check(node) {
-      const spec = node.source && node.source.value
-      if (typeof spec !== 'string') return
-      const target = targetOf(context.filename, spec)
+      const specifier = node.source && node.source.value
+      if (typeof specifier !== 'string') return
+      const target = targetOf(context.filename, specifier)
       const to = target && subsystemOf(target)
       if (to && to !== from) context.report({ node: node.source, messageId: 'cross', data: { from, to } })
     }
