@@ -61,7 +61,9 @@ export const uid = (user: Session) => String(user.user.id)
 export async function retryOrPull(phone: Phone, root: string): Promise<void> {
   const retry = phone.page.locator(root).getByRole('button', { name: '重试' })
   if (await retry.isVisible()) await retry.click()
-  else await pullDown(phone)
+  else if (await phone.page.locator(`${root} .van-pull-refresh, [data-page]:visible > .page__scroll > .van-pull-refresh`).count() > 0) await pullDown(phone)
+  // A list with neither (the character list) is seen afresh by opening it again.
+  else await phone.page.reload()
 }
 
 /** Switches to another tab and back, as a user does to see a tab afresh. */
