@@ -35,7 +35,10 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
     }
     requestAnimationFrame(loop)
   })
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+  // Read once the page has painted what it shows now (the loop sees a toast at its next frame).
+  return () => page.evaluate(() => new Promise<string[]>(done => requestAnimationFrame(() => requestAnimationFrame(() => {
+    done((window as unknown as { __toasts: string[] }).__toasts)
+  }))))
 }
 
 /** Counts the page's requests to API paths (without "/api"). */
