@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { injectFault, openApp, signInByApi, step, type Session } from '../harness'
+import { clearFault, injectFault, openApp, releaseFault, signInByApi, step, type Session } from '../harness'
 import { CENTRE, MATCH_CHAT, answered, countOf, hidden, requestsOf, scrollUntil, setMessages, textsOf, visible } from './helpers'
 
 // The message centre tab against the stand-in.
@@ -70,13 +70,15 @@ describe('message centre', () => {
   it('should send the three requests together', async () => {
     const user = await signedInUser()
     await setMessages(user.user.id, { notices: [{ title: '通知' }], matches: [], conversations: [{ name: '阿青' }] })
-    for (const path of THREE) await injectFault({ userId: user.user.id, path, delayMs: 700 })
+    // Each answer is held: all three reach the service while none has been answered.
+    const held = await Promise.all(THREE.map(path => injectFault({ userId: user.user.id, path, hold: true, always: true })))
     const { page } = await openCentre(user)
+    const centreCalls = async () => (await requestsOf(user.user.id)).filter(centreCall)
+    await expect.poll(async () => (await centreCalls()).map(r => r.path).sort()).toEqual([...THREE].sort())
+    expect((await centreCalls()).map(r => r.answeredAt)).toEqual([null, null, null])
+    for (const id of held) await releaseFault(id)
     await textsOf(names(page), ['系统消息', '阿青'])
-    const log = (await requestsOf(user.user.id)).filter(centreCall)
-    expect(log.map(r => r.path).sort()).toEqual([...THREE].sort())
-    const firstAnswer = Math.min(...log.map(r => r.answeredAt ?? Infinity))
-    for (const r of log) expect(r.receivedAt).toBeLessThan(firstAnswer)
+    for (const id of held) await clearFault(id)
   })
 
   it('should show "加载失败" and keep the rows when one of the three requests fails', async () => {
