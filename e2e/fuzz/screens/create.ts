@@ -34,6 +34,21 @@ async function startAiPortrait(page: Page): Promise<void> {
 const onCreate = () => 'pages/create/createActor/index'
 const chatInput = (page: Page) => page.locator(`${CHAT} textarea`)
 
+/** Resolves once `holds` answers true, asking every 100 ms for at most 15 s (the cases run concurrently). */
+async function until(holds: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + 15_000
+  while (!(await holds())) {
+    if (Date.now() > end) throw new Error('the state waited for did not come')
+    await new Promise(resolve => setTimeout(resolve, 100))
+  }
+}
+
+/** Taps 继续生成 once the finished task's 100 % has gone (until then the screen is busy and says so). */
+async function regenerateOnceIdle(page: Page): Promise<void> {
+  await until(async () => await page.locator(`${CREATE} .tile--pending`).count() === 0)
+  await create(page).getByRole('button', { name: '继续生成' }).click()
+}
+
 /**
  * Types the texts and taps 创建 unless the character was made already: then the chat follows
  * (its loading toast may replace 创建成功 before a busy machine paints it, so the page tells).
@@ -140,15 +155,18 @@ export const CREATE_SCREENS: Screen[] = [
       await create(page).getByText('正在生成形象').waitFor()
       await finishNow(String(ctx.userId), 'task')
       await pictureTiles(page).first().waitFor()
-      await create(page).getByRole('button', { name: '继续生成' }).click()
+      await regenerateOnceIdle(page)
     },
-    // The main action: "继续生成" adds four more pictures.
+    // The main action: "继续生成" adds four more pictures. A regeneration the screen follows since
+    // the fault is finished now and brings them; else, once the screen is idle, 继续生成 starts one.
     again: async (phone) => {
       const page = phone.page
       await pictureTiles(page).first().waitFor()
-      if (await page.locator(`${CREATE} .tile--pending`).count() === 0) await create(page).getByRole('button', { name: '继续生成' }).click()
-      await page.locator(`${CREATE} .tile--pending`).first().waitFor()
       await finishNow(uid(phone.user), 'task')
+      await until(async () => await page.locator(`${CREATE} .tile--pending`).count() === 0)
+      if (await pictureTiles(page).count() > 4) return
+      await regenerateOnceIdle(page)
+      await until(async () => (await finishNow(uid(phone.user), 'task')).tasks > 0)
     },
     ready: page => pictureTiles(page).nth(4),
   },
