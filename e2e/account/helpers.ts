@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { framesDrawn } from '../harness'
 
 // Shared pieces of the sign-in and registration tests.
 
@@ -36,9 +37,10 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
     requestAnimationFrame(loop)
   })
   // Read once the page has painted what it shows now (the loop sees a toast at its next frame).
-  return () => page.evaluate(() => new Promise<string[]>(done => requestAnimationFrame(() => requestAnimationFrame(() => {
-    done((window as unknown as { __toasts: string[] }).__toasts)
-  }))))
+  return async () => {
+    await framesDrawn(page)
+    return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+  }
 }
 
 /** Counts the page's requests to API paths (without "/api"). */

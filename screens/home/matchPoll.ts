@@ -4,6 +4,9 @@ import type { Id } from '@/core/api/types'
 import { isRefusal, type ApiError } from '@/core/api/errors'
 import { hasToken } from '@/core/session/session'
 
+/** What one status check brought: the match's detail, or the service's refusal of the question. */
+export type PollAnswer = { detail: MatchDetail | null | undefined } | { refusal: ApiError }
+
 // The status poll of a running match: one timer, one request out at a time, and the answers
 // of a poll stopped (or restarted) since dropped.
 
@@ -15,8 +18,7 @@ export type PollState = 'stopped' | 'waiting' | 'asking'
 export interface MatchPollOptions {
   getMatchDetail: (id: Id) => Promise<MatchDetail | null | undefined>
   /** An answer of the poll still running. */
-  /** The match's detail, or the service's refusal of the question. */
-  onAnswer: (id: Id, answer: { detail: MatchDetail | null | undefined } | { refusal: ApiError }) => void
+  onAnswer: (id: Id, answer: PollAnswer) => void
 }
 
 export function createMatchPoll(options: MatchPollOptions) {
@@ -47,7 +49,7 @@ export function createMatchPoll(options: MatchPollOptions) {
     // Signed out, a request would only bring 401s and the login page.
     if (mine !== run || state === 'asking' || !hasToken()) return
     state = 'asking'
-    let answer: { detail: MatchDetail | null | undefined } | { refusal: ApiError }
+    let answer: PollAnswer
     try {
       answer = { detail: await options.getMatchDetail(id) }
     }

@@ -2,9 +2,9 @@ import { getCurrentScope, onScopeDispose } from 'vue'
 import { platform, type TimerId } from '@/platform'
 import type { EventChannel } from '@/platform'
 import { getCurrentUserSocial, getEmotionMemory, startMatch } from '@/core/api/social'
-import { getMatchCount, getMatchDetail, getRemainingMatchCount, type MatchDetail } from '@/core/api/socialMatch'
+import { getMatchCount, getMatchDetail, getRemainingMatchCount } from '@/core/api/socialMatch'
 import { refusalText, type Id } from '@/core/api/types'
-import { isRefusal, type ApiError } from '@/core/api/errors'
+import { isRefusal } from '@/core/api/errors'
 import { pageUrl } from '@/core/pages/pageUrl'
 import { requireSignIn } from '@/core/session/signIn'
 import { hasToken } from '@/core/session/session'
@@ -15,7 +15,7 @@ import {
   buildMatchedUser, hasId, isStatusCode, POPUP_OF_CODE, readMatchStatus, removeMatchStatus, saysMatchGone, STATUS_OF_CODE, writeMatchStatus,
   type MatchedUser, type MatchParams, type MatchStatusCode,
 } from '@/core/match/matchState'
-import { createMatchPoll } from './matchPoll'
+import { createMatchPoll, type PollAnswer } from './matchPoll'
 import { createWorldCounts, type WorldCountsDeps } from './worldCounts'
 import { createWorldState, type MatchPhase, type WorldState } from './worldState'
 
@@ -141,7 +141,7 @@ export function useWorld(deps: WorldDeps = defaultDeps, state: WorldState = crea
     if (hasId(id)) poll.start(id, options.keepRunning === true)
   }
 
-  function onPollAnswer(id: Id, answer: { detail: MatchDetail | null | undefined } | { refusal: ApiError }) {
+  function onPollAnswer(id: Id, answer: PollAnswer) {
     if (gone()) return
     if ('refusal' in answer) {
       if (answer.refusal.envelope && saysMatchGone(answer.refusal.envelope)) matchGone(id)
