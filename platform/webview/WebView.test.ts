@@ -39,6 +39,28 @@ describe('WebView', () => {
     expect(view.emitted('error')).toBeUndefined()
   })
 
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('in a browser: a link the policy refused is told once, its report coming %s the error page\'s load', async (_, reportFirst) => {
+    installFakePlatform()
+    answerPage(200)
+    const view = mount(WebView, { props: { src: SRC, origin: ORIGIN } })
+    const frame = view.get('iframe')
+    await frame.trigger('load')
+    await flushPromises()
+    const report = () => document.dispatchEvent(Object.assign(new Event('securitypolicyviolation'), { effectiveDirective: 'frame-src' }))
+    if (reportFirst) report()
+    // the browser's error page of the refused address, which the app may not read
+    vi.spyOn(frame.element as HTMLIFrameElement, 'contentWindow', 'get').mockReturnValue(null)
+    await frame.trigger('load')
+    if (!reportFirst) report()
+    await flushPromises()
+    expect(view.emitted('error')).toHaveLength(1)
+    expect(view.find('iframe').exists()).toBe(false)
+    view.unmount()
+  })
+
   it.each([500, 404])('in a browser: a page answered %s is an error though the frame loads its error page', async (status) => {
     answerPage(status)
     const view = mount(WebView, { props: { src: SRC, origin: ORIGIN } })
