@@ -180,6 +180,15 @@ export async function framesDrawn(page: Page): Promise<void> {
 }
 
 /**
+ * Pages stand still: none slides in or out (a sliding page takes no tap, and a tap inside a
+ * frame cannot tell that the frame is still moving), and the result is drawn.
+ */
+export async function pagesStand(page: Page): Promise<void> {
+  await page.locator('.shell--sliding').waitFor({ state: 'detached' })
+  await framesDrawn(page)
+}
+
+/**
  * A finger pulling the top page's list down from the top and letting go, once pages stand (a
  * page still sliding in takes no touch, as it takes no tap). Each move is drawn before the next,
  * and the finger lifts only once the list says it will refresh ("释放即可刷新..."), so a busy
@@ -187,8 +196,7 @@ export async function framesDrawn(page: Page): Promise<void> {
  */
 export async function pullDown(phone: Phone): Promise<void> {
   const { page, context } = phone
-  await page.locator('.shell--sliding').waitFor({ state: 'detached' })
-  await framesDrawn(page)
+  await pagesStand(page)
   const cdp = await context.newCDPSession(page)
   try {
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { LEGAL_PAGE_POLICY } from '../../service/http/contentSecurityPolicy'
-import { openApp, readStorage, signInByApi } from '../harness'
+import { openApp, pagesStand, readStorage, signInByApi } from '../harness'
 
 // The legal web views show the service's own pages and nothing else: not what a query names,
 // not where the service's page redirects, not where a link on it leads. Anything else ends in
@@ -84,6 +84,7 @@ describe('legal web views', () => {
     await page.goto(page.url().replace(/#.*$/, `#/${ROUTE}`))
     const frame = page.locator(VIEW).frameLocator('iframe')
     await frame.getByRole('heading', { name: HEADING }).waitFor()
+    await pagesStand(page)
     await frame.locator('#out').click()
     await refusedAndTold(page)
     expect(asked).toEqual([])
@@ -103,6 +104,7 @@ describe('legal web views', () => {
     await page.goto(page.url().replace(/#.*$/, `#/${ROUTE}`))
     const frame = page.locator(VIEW).frameLocator('iframe')
     await frame.getByRole('heading', { name: HEADING }).waitFor()
+    await pagesStand(page)
     const blocked = page.waitForEvent('console', m => /sandbox|allow-popups|allow-forms/i.test(m.text()))
     await frame.locator('#out').click()
     await blocked
