@@ -1,10 +1,12 @@
-import { platform, type SocketCloseEvent, type SocketTask, type TimerId } from '@/platform'
+import { platform, type SocketCloseEvent, type SocketTask } from '@/platform'
 import { apiBaseUrl } from '@/core/config'
 import { DeliveryCheck } from './live/deliveryCheck'
 import { Heartbeat } from './live/heartbeat'
-import { keepWaiting, restoreKept } from './live/outbox'
+import { checkOnOpen } from './live/openCheck'
 import { PacedQueue } from './live/pacedQueue'
-import { defaultHumanChatOptions, isChatRecord, parseFrame, present, type Entry, type HumanChatError, type HumanChatOptions, type HumanChatState, type HumanChatStatus, type HumanConnectionStatus, type LiveMessage, type OutgoingRecord } from './live/types'
+import { PendingRecords } from './live/pending'
+import { ReconnectRounds } from './live/reconnectRounds'
+import { defaultHumanChatOptions, isChatRecord, parseFrame, present, type HumanChatError, type HumanChatOptions, type HumanChatState, type HumanChatStatus, type HumanConnectionStatus, type LiveMessage, type OutgoingRecord } from './live/types'
 import { closeSocket, failureReason, openSocket, signedInAuthorization, socketUrl } from './socket'
 
 export { QUEUE_PACING } from './live/pacedQueue'
@@ -36,26 +38,30 @@ export const HUMAN_CHAT_PATH = '/ai/conversationSocket'
 export class HumanChat {
   options: HumanChatOptions
   state: HumanChatState = 'idle'
-  reconnectAttempts = 0
 
   private connection: SocketTask | null = null
   private detach: Array<() => void> = []
-  private reconnectTimer: TimerId | null = null
+  private readonly rounds = new ReconnectRounds()
   private stopOnline: (() => void) | null = null
   private readonly heartbeat = new Heartbeat()
   private readonly check = new DeliveryCheck(() => this.options.reconcile !== undefined)
   private readonly queue = new PacedQueue({
     handedOver: entry => this.check.noteHandedOver(entry),
     takenBack: entry => this.check.forget(entry),
-    changed: () => this.notifyPending(),
+    changed: () => this.pending.notify(),
     failed: error => this.emitError(error),
   })
 
-  private lastPending: OutgoingRecord[] = []
+  private readonly pending = new PendingRecords({
+    check: this.check,
+    queue: this.queue,
+    options: () => this.options,
+    isOpen: () => this.state === 'open',
+    changed: pending => this.emit('onPendingChange', pending),
+  })
+
   /** Opened since the owner's last connect after a manual close: a later open is a reopen. */
   private hasOpened = false
-  /** The kept outbox is read once, at the first connect. */
-  private outboxRead = false
 
   constructor(options: Partial<HumanChatOptions> = {}, path: string = HUMAN_CHAT_PATH) {
     this.options = { ...defaultHumanChatOptions(socketUrl(apiBaseUrl, path)), ...options }
@@ -66,6 +72,7 @@ export class HumanChat {
   get isManuallyClosed(): boolean { return this.state === 'closed' }
   get isSendingQueue(): boolean { return this.queue.delivering }
   get lastHeartbeatTime(): number { return this.heartbeat.lastPong }
+  get reconnectAttempts(): number { return this.rounds.attempts }
 
   updateOptions(options: Partial<HumanChatOptions>): void {
     this.options = { ...this.options, ...options }
@@ -78,11 +85,11 @@ export class HumanChat {
       this.emitError({ message: '认证失败：请先登录', code: 'TOKEN_MISSING' })
       return false
     }
-    this.restoreOutbox()
+    this.pending.restore()
     if (this.isConnected || this.isConnecting) this.shut(false)
     else this.dropConnection()
     // A pending attempt would only replace the connection opened now.
-    this.cancelReconnect()
+    this.rounds.cancel()
     this.watchOnline()
 
     this.state = 'connecting'
@@ -116,18 +123,18 @@ export class HumanChat {
       platform.log.error('HumanChat: 未连接或连接已关闭，将消息加入队列并尝试重连')
       this.queue.enqueue(entry)
       if (this.options.shouldReconnect) this.tryAgainFor()
-      this.notifyPending()
+      this.pending.notify()
       return false
     }
     if (this.state !== 'open' || this.queue.delivering || this.queue.length > 0) {
       // Records before it are still on their way: it waits behind them.
       this.queue.enqueue(entry)
-      this.notifyPending()
+      this.pending.notify()
       this.sendQueuedMessages()
       return false
     }
     const handed = this.queue.handOver(this.connection, entry)
-    this.keepOutbox()
+    this.pending.keep()
     return handed
   }
 
@@ -159,10 +166,7 @@ export class HumanChat {
 
   /** The records not delivered yet, oldest first (the same objects that were given to `sendMessage`). */
   getPendingMessages(): OutgoingRecord[] {
-    const waiting: Entry[] = this.queue.notHandedOver()
-    // Handed to a connection that has been lost since: unconfirmed until the next check.
-    if (this.state !== 'open') waiting.push(...this.check.unconfirmed())
-    return waiting.sort((a, b) => a.seq - b.seq).map(e => e.record)
+    return this.pending.list()
   }
 
   /** Whether any chat message has not been delivered yet (typing notices do not count). */
@@ -185,7 +189,7 @@ export class HumanChat {
 
   /** Schedules the next attempt: 3000 ms, then 1000 ms longer for every attempt already made. */
   reconnect(): void {
-    this.cancelReconnect()
+    this.rounds.cancel()
     if (!this.options.shouldReconnect) {
       platform.log.log('HumanChat: 已禁用重连，不进行重连')
       return
@@ -202,13 +206,8 @@ export class HumanChat {
       platform.log.log('HumanChat: 正在连接中，跳过重连尝试')
       return
     }
-    const delay = this.options.reconnectInterval + this.reconnectAttempts * this.options.reconnectDelay
-    this.reconnectAttempts++
+    const delay = this.rounds.schedule(this.options.reconnectInterval, this.options.reconnectDelay, () => this.connect())
     platform.log.log(`HumanChat: 第${this.reconnectAttempts}/${this.options.maxReconnectAttempts}次重连，${delay}ms后尝试`)
-    this.reconnectTimer = platform.time.setTimeout(() => {
-      this.reconnectTimer = null
-      this.connect()
-    }, delay)
   }
 
   /**
@@ -238,13 +237,13 @@ export class HumanChat {
     if (this.state === 'closed') this.state = 'idle'
     if (roundOver) this.startFreshRound()
     // An attempt already under way delivers the queue: a new one would only wait longer.
-    else if (this.reconnectTimer === null && !this.isConnecting) this.reconnect()
+    else if (!this.rounds.waiting && !this.isConnecting) this.reconnect()
   }
 
   private shut(isManual: boolean): void {
     platform.log.log('HumanChat: 关闭socket连接', isManual)
     this.heartbeat.clear()
-    this.cancelReconnect()
+    this.rounds.cancel()
     const task = this.connection
     // Dropped first, so the connection's own close event is not taken for a loss.
     this.dropConnection()
@@ -256,54 +255,31 @@ export class HumanChat {
     }
     closeSocket('HumanChat', task, 'WebSocket连接已关闭')
     this.reportStatus('disconnected')
-    this.notifyPending()
+    this.pending.notify()
   }
 
   private onOpen(): void {
     const task = this.connection!
     this.state = this.options.reconcile ? 'checking' : 'open'
-    this.reconnectAttempts = 0
+    this.rounds.attempts = 0
     this.reportStatus('connected')
     this.startHeartbeat()
     const reconcile = this.options.reconcile
     const reopen = this.hasOpened
     this.hasOpened = true
     if (!reconcile) return this.sendQueuedMessages()
-    const stillOpen = () => this.connection === task && this.isConnected
-    if (!reopen && !this.check.hasUnconfirmed()) {
-      // Nothing went to an earlier connection and nothing was missed on one: with a point of
-      // reference, send at once; without one, read it first, and send at once if that fails.
-      const sendNow = (withReference: boolean) => {
-        this.state = 'open'
-        if (!withReference) this.check.startBaseline({ reconcile, stillOpen, taken: () => this.keepOutbox() })
-        this.notifyPending()
-      }
-      if (this.check.hasReference()) {
-        sendNow(true)
-        return this.sendQueuedMessages()
-      }
-      this.notifyPending()
-      void this.check.readReference({
-        reconcile,
-        stillOpen,
-        waitMs: this.options.heartbeatTimeout,
-        ready: sendNow,
-        passOn: message => this.passOn(message),
-        done: () => this.sendQueuedMessages(),
-      })
-      return
-    }
-    this.notifyPending()
-    void this.check.run({
+    checkOnOpen({
       reconcile,
-      stillOpen,
-      requeue: entry => this.queue.enqueue(entry),
-      ready: () => {
-        this.state = 'open'
-        this.notifyPending()
-      },
+      reopen,
+      check: this.check,
+      queue: this.queue,
+      stillOpen: () => this.connection === task && this.isConnected,
+      markOpen: () => { this.state = 'open' },
+      pendingChanged: () => this.pending.notify(),
+      referenceTaken: () => this.pending.keep(),
       passOn: message => this.passOn(message),
-      done: () => this.sendQueuedMessages(),
+      sendQueued: () => this.sendQueuedMessages(),
+      waitMs: this.options.heartbeatTimeout,
       retryMs: this.options.reconnectInterval,
     })
   }
@@ -315,7 +291,7 @@ export class HumanChat {
       if (record.type === this.options.pongMessageType) {
         this.heartbeat.pong()
         this.check.noteReceived()
-        this.keepOutbox()
+        this.pending.keep()
         return
       }
       if (!present(record.content)) return
@@ -340,7 +316,7 @@ export class HumanChat {
     this.heartbeat.clear()
     this.emitError({ message: '连接失败，请检查网络或认证状态', code: 'WS_ERROR', error: event })
     this.reconnect()
-    this.notifyPending()
+    this.pending.notify()
   }
 
   private onConnectionClose(event: SocketCloseEvent): void {
@@ -349,22 +325,14 @@ export class HumanChat {
     this.reportStatus('disconnected')
     this.emit('onClose', event)
     if (this.state !== 'closed' && this.options.shouldReconnect) this.reconnect()
-    this.notifyPending()
+    this.pending.notify()
   }
 
   private beat(): void {
     const task = this.connection
     if (!task || !this.isConnected) return
     this.check.notePing()
-    try {
-      task.send(JSON.stringify(this.options.heartbeatMessage)).catch((error: unknown) => {
-        platform.log.warn('HumanChat: 心跳发送失败:', error)
-      })
-    }
-    catch (error) {
-      platform.log.warn('HumanChat: 心跳发送失败:', error)
-    }
-    this.heartbeat.expect(this.options.heartbeatTimeout, () => {
+    this.heartbeat.ping(task, this.options.heartbeatMessage, this.options.heartbeatTimeout, () => {
       if (this.connection !== task) return
       platform.log.error('HumanChat: 心跳超时，连接可能已断开')
       this.emitError({ message: '心跳超时，连接已断开', code: 'HEARTBEAT_TIMEOUT' })
@@ -375,7 +343,7 @@ export class HumanChat {
 
   private startFreshRound(): void {
     platform.log.log('HumanChat: 重新开始一轮重连')
-    this.reconnectAttempts = 0
+    this.rounds.attempts = 0
     this.connect()
   }
 
@@ -395,11 +363,6 @@ export class HumanChat {
     this.queue.stop()
   }
 
-  private cancelReconnect(): void {
-    platform.time.clearTimeout(this.reconnectTimer)
-    this.reconnectTimer = null
-  }
-
   private passOn(message: LiveMessage): void {
     try {
       this.options.onMessage(message)
@@ -411,25 +374,6 @@ export class HumanChat {
 
   private reportStatus(status: HumanConnectionStatus): void {
     this.emit('onConnectionStatus', { status })
-  }
-
-  /** Messages kept from an earlier run of the app wait for the check of the first open. */
-  private restoreOutbox(): void {
-    if (this.outboxRead) return
-    this.outboxRead = true
-    if (this.options.reconcile && this.options.outbox && restoreKept(this.options.outbox, this.check, this.queue)) this.notifyPending()
-  }
-
-  private keepOutbox(): void {
-    if (this.options.reconcile && this.options.outbox && this.outboxRead) keepWaiting(this.options.outbox, this.check, this.queue)
-  }
-
-  private notifyPending(): void {
-    this.keepOutbox()
-    const pending = this.getPendingMessages()
-    if (pending.length === this.lastPending.length && pending.every((r, i) => r === this.lastPending[i])) return
-    this.lastPending = pending
-    this.emit('onPendingChange', pending)
   }
 
   private emitError(error: HumanChatError): void {

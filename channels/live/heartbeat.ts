@@ -1,4 +1,4 @@
-import { platform, type TimerId } from '@/platform'
+import { platform, type SocketTask, type TimerId } from '@/platform'
 
 /** The pings of a long-lived connection and the deadline of the oldest one unanswered. */
 export class Heartbeat {
@@ -26,6 +26,19 @@ export class Heartbeat {
       this.deadline = null
       onTimeout()
     }, timeoutMs)
+  }
+
+  /** Sends a ping on the connection and waits for its pong; a failed send is only logged: the missing pong tells. */
+  ping(task: SocketTask, message: unknown, timeoutMs: number, onTimeout: () => void): void {
+    try {
+      task.send(JSON.stringify(message)).catch((error: unknown) => {
+        platform.log.warn('HumanChat: 心跳发送失败:', error)
+      })
+    }
+    catch (error) {
+      platform.log.warn('HumanChat: 心跳发送失败:', error)
+    }
+    this.expect(timeoutMs, onTimeout)
   }
 
   pong(): void {

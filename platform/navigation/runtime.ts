@@ -1,17 +1,17 @@
-import { markRaw, ref, shallowReactive, type Component } from 'vue'
+import { shallowReactive } from 'vue'
 import { createEventHub } from '../events/hub'
-import type { Listener } from '../events/types'
 import { createTime } from '../time/web'
 import { createChannelPair } from './channel'
-import { emptyHooks, type PageEntry, type PageHooks } from './page'
+import { createGuards, navigationFailure as failure } from './guards'
+import type { PageEntry, PageHooks } from './page'
+import { createPageDisplay } from './pageDisplay'
+import { createPageRegistry, fullPathOf } from './pageRegistry'
 import type { HistoryPort } from './history'
 import { followBrowser, pagesToReopen } from './historyFollow'
 import { createHistoryMirror, type Timers } from './historyMirror'
+import { createRepeatedPushes } from './repeatedPush'
 import { parseUrl } from './url'
-import type { TimerId } from '../time/types'
-import type {
-  NavigationFailure, NavigationInterceptor, NavigationKind, Navigator, PageConfig, PushOptions,
-} from './types'
+import type { Navigator, NavigationKind, PageConfig, PushOptions } from './types'
 
 export type { HistoryPort } from './history'
 export type { BackPressFrom, PageEntry, PageHooks } from './page'
@@ -31,10 +31,6 @@ export interface RuntimeOptions {
   whenIdle?: (fn: () => void) => void
   /** A page becomes the top one, before its hooks run: what the page before left open (a loading mask) can close. */
   onTopChange?: (entry: PageEntry) => void
-}
-
-const ERR_NAMES: Record<NavigationKind, string> = {
-  push: 'navigateTo', replace: 'redirectTo', relaunch: 'reLaunch', switchTab: 'switchTab', back: 'navigateBack',
 }
 
 export interface Runtime extends Navigator {
@@ -57,195 +53,40 @@ export interface Runtime extends Navigator {
   configOf(path: string): PageConfig | undefined
 }
 
-/** How long after a push opened its page a push of the same address counts as a second tap. */
-const REPEATED_PUSH_MS = 500
-
-/** The navigation URL with one leading slash, as the page stack reports it. */
-function fullPathOf(url: string) {
-  const q = url.indexOf('?')
-  return `/${parseUrl(url).path}${q < 0 ? '' : url.slice(q)}`
-}
-
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
 }
 
 export function createRuntime(options: RuntimeOptions): Runtime {
-  const configs = new Map(options.pages.map(p => [p.path, p]))
   const transitionMs = options.transitionMs ?? (prefersReducedMotion() ? 0 : 100)
   const time = options.time ?? createTime()
   const history = options.history ?? null
-  const interceptors = new Map<NavigationKind, NavigationInterceptor[]>()
+  const { guard, fail, addInterceptor } = createGuards(options.onHookError)
+  const registry = createPageRegistry({ pages: options.pages, guards: { fail }, likelyNext: options.likelyNext, whenIdle: options.whenIdle })
+  const { createEntry, isTab: tabOf } = registry
   const stack = shallowReactive<PageEntry[]>([])
   const rendered = shallowReactive<PageEntry[]>([])
   const liveTabs = new Map<string, PageEntry>()
   const openingTabs = new Map<string, Promise<PageEntry>>()
   const bus = createEventHub(e => options.onHookError?.(e, 'bus'))
-  let nextId = 1
 
   const top = () => stack[stack.length - 1]
 
-  function runHook<K extends keyof PageHooks>(entry: PageEntry, name: K, ...args: Parameters<PageHooks[K]>) {
-    const results: ReturnType<PageHooks[K]>[] = []
-    for (const fn of [...entry.hooks[name]]) {
-      try {
-        results.push((fn as (...a: unknown[]) => ReturnType<PageHooks[K]>)(...args))
-      }
-      catch (error) {
-        options.onHookError?.(error, name)
-      }
-    }
-    return results
-  }
-
-  function failure(kind: NavigationKind, url: string, reason: string): NavigationFailure {
-    return { errMsg: `${ERR_NAMES[kind]}:fail ${reason}`, url }
-  }
-
-  function guard(kind: NavigationKind, url: string): boolean {
-    for (const i of interceptors.get(kind) ?? []) {
-      if (i.invoke?.({ url }) === false) return false
-    }
-    return true
-  }
-
-  function fail(kind: NavigationKind, f: NavigationFailure): never {
-    for (const i of interceptors.get(kind) ?? []) {
-      try {
-        i.fail?.(f)
-      }
-      catch (error) {
-        options.onHookError?.(error, 'fail')
-      }
-    }
-    throw f
-  }
-
-  async function createEntry(kind: NavigationKind, url: string, pushOptions?: PushOptions) {
-    const { path, query } = parseUrl(url)
-    const config = configs.get(path)
-    if (!config) fail(kind, failure(kind, url, `page "${path}" is not found`))
-    let component: Component
-    try {
-      const mod = await config.component()
-      component = (mod && typeof mod === 'object' && 'default' in mod ? mod.default : mod) as Component
-    }
-    catch (error) {
-      fail(kind, failure(kind, url, `page "${path}" could not be loaded: ${String(error)}`))
-    }
-    const { openerEnd, openedEnd } = createChannelPair(pushOptions?.events as Record<string, Listener>)
-    const entry: PageEntry = {
-      id: nextId++,
-      route: path,
-      fullPath: fullPathOf(url),
-      query,
-      config,
-      component: markRaw(component),
-      hooks: emptyHooks(),
-      channel: openedEnd,
-      shown: ref(false),
-      motion: ref(null),
-      refreshing: ref(false),
-      title: ref(config.title),
-      mounted: false,
-      loaded: false,
-      unloaded: false,
-    }
-    return { entry, openerEnd }
-  }
-
-  function tabOf(path: string) {
-    return configs.get(path)?.tabIndex !== undefined
-  }
-
-  function reveal(entry: PageEntry, animate: boolean) {
-    entry.shown.value = true
-    if (animate && transitionMs > 0) {
-      entry.motion.value = 'enter'
-      time.setTimeout(() => { if (entry.motion.value === 'enter') entry.motion.value = null }, transitionMs)
-    }
-  }
-
-  /** Hide a page that is no longer on top, after the new one has slid over it. */
-  function cover(entry: PageEntry | undefined, animate: boolean) {
-    if (!entry) return
-    runHook(entry, 'hide')
-    const hide = () => { if (top() !== entry) entry.shown.value = false }
-    if (animate && transitionMs > 0) time.setTimeout(hide, transitionMs)
-    else hide()
-  }
-
-  function becomeTop(entry: PageEntry) {
-    try {
-      options.onTopChange?.(entry)
-    }
-    catch (error) {
-      options.onHookError?.(error, 'topChange')
-    }
-    if (entry.mounted) {
-      if (!entry.loaded) {
-        entry.loaded = true
-        runHook(entry, 'load', entry.query)
-      }
-      runHook(entry, 'show')
-    }
-    // else pageMounted() fires load and show
-  }
-
-  function unload(entry: PageEntry, animate: boolean) {
-    if (entry.unloaded) return
-    entry.unloaded = true
-    if (entry.config.tabIndex !== undefined) liveTabs.delete(entry.route)
-    runHook(entry, 'unload')
-    if (animate && transitionMs > 0 && entry.shown.value) {
-      entry.motion.value = 'leave'
-      time.setTimeout(() => removeRendered(entry), transitionMs)
-    }
-    else removeRendered(entry)
-  }
-
-  function removeRendered(entry: PageEntry) {
-    const i = rendered.indexOf(entry)
-    if (i >= 0) rendered.splice(i, 1)
-  }
-
-  function addRendered(entry: PageEntry) {
-    // Tab pages first (they stay alive under everything), pushed pages after, in stack order.
-    if (entry.config.tabIndex !== undefined) {
-      const firstPushed = rendered.findIndex(e => e.config.tabIndex === undefined)
-      rendered.splice(firstPushed < 0 ? rendered.length : firstPushed, 0, entry)
-    }
-    else rendered.push(entry)
-  }
-
-  // A double tap: a push of the address being opened, or of the page it opened just now, opens nothing.
-  let lastPush: { fullPath: string, opening: boolean } | null = null
-  let lastPushTimer: TimerId | null = null
-
-  function isRepeatedPush(fullPath: string) {
-    return lastPush?.fullPath === fullPath && (lastPush.opening || top()?.fullPath === fullPath)
-  }
-
-  function notePush(fullPath: string, opening: boolean) {
-    time.clearTimeout(lastPushTimer)
-    lastPushTimer = null
-    lastPush = { fullPath, opening }
-    if (!opening) {
-      const done = lastPush
-      lastPushTimer = time.setTimeout(() => { if (lastPush === done) lastPush = null }, REPEATED_PUSH_MS)
-    }
-  }
+  const { runHook, reveal, cover, becomeTop, unload, addRendered } = createPageDisplay({
+    top, rendered, liveTabs, transitionMs, time, onHookError: options.onHookError, onTopChange: options.onTopChange,
+  })
+  const repeated = createRepeatedPushes(time, () => top()?.fullPath)
 
   /** A push a screen asks for; the stack's own rebuilds (reload, browser forward) push directly. */
   async function pushOnce(url: string, pushOptions?: PushOptions) {
     const fullPath = fullPathOf(url)
-    if (isRepeatedPush(fullPath)) return { eventChannel: createChannelPair().openerEnd }
-    notePush(fullPath, true)
+    if (repeated.isRepeated(fullPath)) return { eventChannel: createChannelPair().openerEnd }
+    repeated.note(fullPath, true)
     try {
       return await push(url, pushOptions)
     }
     finally {
-      notePush(fullPath, false)
+      repeated.note(fullPath, false)
     }
   }
 
@@ -312,7 +153,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   async function switchTab(url: string) {
     if (!guard('switchTab', url)) return
     const { path } = parseUrl(url)
-    if (!configs.has(path)) fail('switchTab', failure('switchTab', url, `page "${path}" is not found`))
+    if (!registry.isPage(path)) fail('switchTab', failure('switchTab', url, `page "${path}" is not found`))
     if (!tabOf(path)) fail('switchTab', failure('switchTab', url, 'can not switch to a page that is not a tab'))
     const ticket = ++landing
     const target = await openTab('switchTab', url)
@@ -384,15 +225,6 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     mirror.back(await popPages(1))
   }
 
-  // The code of the pages a tap is likely to open next, fetched ahead so the tap only draws.
-  function prefetchNext(path: string) {
-    const next = options.likelyNext?.[path]
-    if (!next?.length || !options.whenIdle) return
-    options.whenIdle(() => {
-      for (const path of next) void configs.get(path)?.component().catch(() => {})
-    })
-  }
-
   function pageMounted(entry: PageEntry) {
     entry.mounted = true
     if (entry.unloaded) return
@@ -400,7 +232,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       entry.loaded = true
       runHook(entry, 'load', entry.query)
       runHook(entry, 'show')
-      prefetchNext(entry.route)
+      registry.prefetchNext(entry.route)
     }
     else if (!entry.loaded) {
       entry.loaded = true
@@ -468,7 +300,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   let starting: Promise<void> | null = null
 
   async function start() {
-    const { urls, restored } = pagesToReopen(history, path => configs.has(path))
+    const { urls, restored } = pagesToReopen(history, registry.isPage)
     if (history) {
       followBrowser(history, mirror, {
         depth: () => stack.length,
@@ -480,7 +312,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
         close: popPages,
         push,
         switchTab,
-        isPage: path => configs.has(path),
+        isPage: registry.isPage,
         isTab: tabOf,
         starting: () => starting,
       })
@@ -510,19 +342,14 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     systemBack,
     historySettled: () => mirror.settled(),
     top,
-    configOf: path => configs.get(path),
+    configOf: registry.configOf,
     push: afterStart(pushOnce),
     replace: afterStart(replace),
     relaunch: afterStart(relaunch),
     switchTab: afterStart(switchTab),
     back: afterStart(back),
     getCurrentPages: () => stack.map(({ id, route, fullPath, query, config }) => ({ id, route, fullPath, query, config })),
-    addInterceptor(kind, interceptor) {
-      const list = interceptors.get(kind) ?? []
-      list.push(interceptor)
-      interceptors.set(kind, list)
-      return () => interceptors.set(kind, (interceptors.get(kind) ?? []).filter(i => i !== interceptor))
-    },
+    addInterceptor,
     bus,
   }
 }

@@ -12,6 +12,7 @@ import { useSidePanel } from '@/core/chat/sidePanel'
 import { getImageType } from '@/core/utils/getImageType'
 import { isRecord } from '@/core/utils/isRecord'
 import { getUserInfo, type UserInfo } from '@/core/session'
+import { actorChatExits } from './actorChatExits'
 import { hasId, readCard } from './card'
 import { historyRecords, historyToMessages, type ChatMessage } from '@/core/chat/chatHistory'
 
@@ -43,8 +44,6 @@ interface PendingReply {
   /** The chat log record a frame of the reply named: a failed reply sent again replaces it. */
   chatLogId?: Id
 }
-const HOME_TAB = pageUrl('home')
-const MINE_TAB_AFTER_CREATE = pageUrl('mine', { activeTab: 1 })
 
 /** The character as the chat screen holds it. */
 export interface ChatCard extends ActorRecord {
@@ -348,41 +347,7 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
     void platform.nav.push(pageUrl('actorDetail', { card: card.value })).catch(() => {})
   }
 
-  function relaunchAfterCreate() {
-    platform.nav.relaunch(MINE_TAB_AFTER_CREATE).catch(() => platform.nav.switchTab(HOME_TAB).catch(() => {}))
-  }
-
-  function goHomeTab() {
-    platform.nav.switchTab(HOME_TAB).catch(() => platform.nav.relaunch(HOME_TAB).catch(() => {}))
-  }
-
-  const hasPageBelow = () => platform.nav.getCurrentPages().length > 1
-
-  /** The header's back button. */
-  function navigateBack() {
-    if (fromPage.value === 'createActor') return relaunchAfterCreate()
-    if (!hasPageBelow()) return goHomeTab()
-    platform.nav.back().catch(() => platform.nav.switchTab(HOME_TAB).catch(() => {}))
-  }
-
-  /**
-   * The page's back press: true keeps the page. Only the system back (gesture, key, browser)
-   * is decided here; a programmatic back, the header's included, goes through.
-   */
-  function onBackPressPage(event: { from: 'backbutton' | 'navigateBack' }): boolean {
-    if (event.from !== 'backbutton') return false
-    if (panel.visible.value) {
-      hideSidebar()
-      return true
-    }
-    if (fromPage.value === 'createActor') {
-      relaunchAfterCreate()
-      return true
-    }
-    if (hasPageBelow()) return false
-    goHomeTab()
-    return true
-  }
+  const { navigateBack, onBackPressPage } = actorChatExits({ fromPage, panel })
 
   function dispose() {
     if (disposed) return

@@ -1,21 +1,20 @@
-import { computed, getCurrentScope, nextTick, onScopeDispose, ref, shallowRef } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { platform, type EventChannel } from '@/platform'
 import { StreamChat, type StreamChatOptions, type StreamChunk, type StreamCompletion, type StreamError } from '@/channels/StreamChat'
 import { groupBySessionId, pageByActorOrSessionId, type ChatScene } from '@/core/api/chatLog'
 import { fetchUserInfo } from '@/core/api/user'
 import type { Id } from '@/core/api/types'
-import { getImageType } from '@/core/utils/getImageType'
 import { isRecord } from '@/core/utils/isRecord'
-import type { UserInfo } from '@/core/session'
 import { pageUrl } from '@/core/pages'
 import { useKeyboardInset } from '@/core/chat/keyboardInset'
 import { filled, messageKeys, unfinishedAction, useReplyBubbles, type ReplyAction } from '@/core/chat/replyBubble'
 import { useSidePanel } from '@/core/chat/sidePanel'
 import { historyRecords, historyToMessages, type ChatMessage } from '@/core/chat/chatHistory'
 import {
-  FIRST_SCENE, NO_MESSAGE, RECORD_SCENES, SESSION_NAME, fallbackCard, findSession, hasId, headerCard, historyScene, mergeSessions,
-  sceneFor, sessionEntriesOf, type FirstSession, type ListState, type RecordCard, type SessionEntry,
+  FIRST_SCENE, NO_MESSAGE, RECORD_SCENES, SESSION_NAME, findSession, hasId, historyScene, mergeSessions,
+  sceneFor, sessionEntriesOf, type FirstSession, type ListState, type SessionEntry,
 } from './recordSessions'
+import { useRecordHeader } from './recordHeader'
 
 export type { ChatMessage } from '@/core/chat/chatHistory'
 
@@ -62,9 +61,6 @@ interface Line {
 
 /** State and operations of the record chat with one's own double. */
 export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
-  const socialData = shallowRef<Record<string, unknown>>({})
-  const userinfo = shallowRef<UserInfo>({})
-  const card = shallowRef<RecordCard>({ avatar: '', username: '', name: '', theme: '' })
   const sessionList = shallowRef<SessionEntry[]>([])
   const listState = ref<ListState>('loading')
   const sessionId = ref<Id>('')
@@ -82,6 +78,7 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
   const canSend = computed(() => input.value.trim() !== '' && !isSending.value)
 
   let disposed = false
+  const { socialData, userinfo, card, onSocialData } = useRecordHeader(deps.fetchUserInfo, () => disposed)
   const newKey = messageKeys()
   const replies = useReplyBubbles(messages, { input })
   // The newest reply of the session shown: a failed or cut one is sent again from it.
@@ -314,26 +311,6 @@ export function useRecordChat(deps: RecordChatDeps = defaultDeps) {
 
   function retryHistory() {
     if (hasId(sessionId.value) && !historyLoading.value) void loadSessionHistory(sessionId.value)
-  }
-
-  async function loadHeader() {
-    try {
-      const info = await deps.fetchUserInfo()
-      if (disposed) return
-      if (!isRecord(info)) throw new Error('获取用户信息失败')
-      userinfo.value = getImageType({ ...info })
-      card.value = headerCard(userinfo.value, socialData.value)
-    }
-    catch (error) {
-      if (disposed) return
-      platform.log.error('获取用户信息失败:', error)
-      card.value = fallbackCard()
-    }
-  }
-
-  function onSocialData(record: unknown) {
-    socialData.value = isRecord(record) ? { ...record } : {}
-    void nextTick(() => { if (!disposed) void loadHeader() })
   }
 
   /** The page's load: keyboard, the opener's "socialData", the session list. */
