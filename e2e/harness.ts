@@ -347,6 +347,18 @@ export async function releaseFault(id: number): Promise<void> {
   await standIn().dev('POST', `/faults/${id}/release`)
 }
 
+/**
+ * Holds the calls a fault matches (the next one, or `times` of them) until the answer is let go
+ * with the returned function, then answers as the fault's other fields say. For a test that
+ * checks what shows while an answer is outstanding: unlike a delay, a busy machine cannot bring
+ * the answer early. Cleared at the end of the test, so nothing stays held after it.
+ */
+export async function holdAnswer(fault: Omit<FaultRequest, 'hold'>): Promise<() => Promise<void>> {
+  const id = await injectFault({ ...fault, hold: true })
+  onTestFinished(() => clearFault(id))
+  return () => releaseFault(id)
+}
+
 /** Removes one fault by id. */
 export async function clearFault(id: number): Promise<void> {
   await standIn().dev('DELETE', `/faults/${id}`)

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { freshPhone, injectFault, openApp, readSmsCode, readStorage, scriptNextReply, signInByApi, standIn, type FaultRequest, type Session } from '../harness'
+import { freshPhone, holdAnswer, openApp, readSmsCode, readStorage, scriptNextReply, signInByApi, standIn, type FaultRequest, type Session } from '../harness'
 import { LOGIN_PAGE, REGISTER_PAGE, signInThroughUi } from '../signIn'
 import { CHAT, DETAIL, character, giveRecentChat, openChat, ownCharacter, replyEnded } from '../characters/helpers'
 import { createButton, emptyPortrait, openCreate, pickFromAlbum, picker, typeFields } from '../create/helpers'
@@ -14,13 +14,11 @@ import { doubleTap, POLL, promptCount, requestCount, settled, uid, watchPage, ty
 // happens once. The answer is held back, so the second tap meets the first still under way.
 // Two tables, run by doubleTap-*.test.ts in parallel.
 
-const HOLD_MS = 1500
-
 interface Armed {
   page: Page
   control: Locator
-  /** Held back while the taps land. */
-  hold?: FaultRequest
+  /** Held back until both taps have landed. */
+  hold?: Omit<FaultRequest, 'hold'>
   /** How many times the work was sent, and finished (answered), so far. */
   measure: () => Promise<{ sent: number, finished: number }>
   /** Waits for the rest of the first tap's work once it is finished (a reply that streams). */
@@ -33,7 +31,7 @@ function request(page: Page, control: Locator, path: string, who: Caller): Armed
   return {
     page,
     control,
-    hold: { path, delayMs: HOLD_MS, ...scope },
+    hold: { path, ...scope },
     measure: async () => {
       const { received, answered } = await requestCount(path, who)
       return { sent: received, finished: answered }
@@ -536,8 +534,13 @@ export async function tapTwice({ arm }: TapCase): Promise<void> {
   const armed = await arm()
   const watch = await watchPage(armed.page)
   const before = await armed.measure()
-  if (armed.hold) await injectFault(armed.hold)
+  const release = armed.hold ? await holdAnswer(armed.hold) : undefined
   await doubleTap(armed.control)
+  if (release) {
+    // The first tap's call has reached the service and waits there: the second tap met it under way.
+    await expect.poll(async () => (await armed.measure()).sent, POLL).toBeGreaterThan(before.sent)
+    await release()
+  }
   await expect.poll(async () => (await armed.measure()).finished, POLL).toBeGreaterThan(before.finished)
   await armed.after?.()
   await settled(armed.page)

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { standIn, type Session } from '../harness'
+import { pagesStand, standIn, type Session } from '../harness'
 
 // Shared pieces of the lifecycle tests: what the stand-in counted, the platform's live counts,
 // and taps that come faster than any driver action.
@@ -32,7 +32,8 @@ export async function promptCount(userId: string, text: string): Promise<number>
  */
 export async function doubleTap(control: Locator): Promise<void> {
   await control.scrollIntoViewIfNeeded()
-  // The page has stopped sliding in once the pointer can rest on the control.
+  // A page still sliding in takes no tap, and the taps below land by position.
+  await pagesStand(control.page())
   await control.hover({ force: true })
   await control.evaluate(async (el: Element) => {
     const box = el.getBoundingClientRect()

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { injectFault, openApp, signInByApi, type Session } from '../harness'
+import { holdAnswer, openApp, signInByApi, type Session } from '../harness'
 import { character, giveRecentChat } from '../characters/helpers'
 import { emptyPortrait, startAiPortrait } from '../create/helpers'
 import { setMessages } from '../messages/helpers'
@@ -11,8 +11,6 @@ import { POLL, requestCount, settled, uid, watchPage } from './helpers'
 // Leaving a screen while its load, poll or task is under way: the answer held back by the
 // stand-in arrives after the screen is gone and changes nothing. No toast, no navigation, no
 // error, no further request of the screen, and the page below looks as it did.
-
-const HOLD_MS = 2500
 
 interface Leaving {
   page: Page
@@ -252,7 +250,7 @@ describe('leaving mid-request', () => {
     const userId = uid(c.user)
     const watch = await watchPage(page)
     const held = await requestCount(c.held, { userId })
-    await injectFault({ path: c.held, delayMs: HOLD_MS, userId, times: 1 })
+    const release = await holdAnswer({ path: c.held, userId, times: 1 })
 
     await c.enter()
     await page.locator(at(c.screen)).waitFor()
@@ -266,6 +264,7 @@ describe('leaving mid-request', () => {
     const left = { stack: await stack(page), below: await page.locator(at(c.below)).innerText(), toasts: await watch.toasts(), sent: await counts(c.paths, userId) }
     // Every call of the held path sent so far is answered, the held one too.
     const sentAtLeave = (await requestCount(c.held, { userId })).received
+    await release()
     await expect.poll(async () => (await requestCount(c.held, { userId })).answered, POLL).toBeGreaterThanOrEqual(sentAtLeave)
     await letTimePass(page, c.quietMs ?? 300)
     await settled(page)
