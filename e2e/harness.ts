@@ -125,10 +125,14 @@ function fileSafe(text: string): string {
   return text.replace(/[^\p{L}\p{N}_-]+/gu, '_').replace(/^_+|_+$/g, '').slice(0, 80) || 'step'
 }
 
-/** Saves a screenshot of a page under e2e/artifacts/, named after the current test and `name`. */
-export async function captureScreenshot(page: Page, name: string): Promise<string> {
+/**
+ * Saves a screenshot of a page under e2e/artifacts/, named after `name` and the test: the current
+ * one, or `testName` for a case that runs beside others (it.concurrent), where "current" is whichever
+ * started last.
+ */
+export async function captureScreenshot(page: Page, name: string, testName = currentTestName()): Promise<string> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true })
-  const file = join(ARTIFACTS_DIR, `${fileSafe(currentTestName())}--${fileSafe(name)}.png`)
+  const file = join(ARTIFACTS_DIR, `${fileSafe(testName)}--${fileSafe(name)}.png`)
   await page.screenshot({ path: file, fullPage: true, timeout: 5000 })
   return file
 }
@@ -248,14 +252,15 @@ export async function atLocalTime(page: Page, hour: number, minute = 0): Promise
 
 /**
  * Runs one named step of a test; when it fails, keeps a screenshot named after the step
- * (e2e/artifacts/<test>--<step>.png) and fails with the step's name in the message.
+ * (e2e/artifacts/<test>--<step>.png) and fails with the step's name in the message. A concurrent
+ * case passes its own `testName` (see captureScreenshot).
  */
-export async function step<T>(page: Page, name: string, fn: () => Promise<T>): Promise<T> {
+export async function step<T>(page: Page, name: string, fn: () => Promise<T>, testName?: string): Promise<T> {
   try {
     return await fn()
   }
   catch (e) {
-    const file = await captureScreenshot(page, name).catch(() => '')
+    const file = await captureScreenshot(page, name, testName).catch(() => '')
     const err = e instanceof Error ? e : new Error(String(e))
     err.message = `step "${name}" failed${file ? ` (screenshot: ${file})` : ''}: ${err.message}`
     throw err
