@@ -219,6 +219,60 @@ export async function pullDown(phone: Phone): Promise<void> {
 }
 
 /**
+ * Records the text of every toast shown from now on, each once in a row. `painted`: as frames
+ * show them, so only what reached the screen counts; `added`: as the app puts them on the page
+ * (a busy machine may skip the paint of a toast the next one replaces at once). Answers a reader,
+ * which reads once the page has drawn what it shows now. Recorders on one page do not share a list.
+ */
+export async function recordToasts(page: Page, how: 'painted' | 'added' = 'painted'): Promise<() => Promise<string[]>> {
+  const key = await page.evaluate((painted) => {
+    const w = window as unknown as { __toastLists?: string[][] }
+    const list: string[] = []
+    const lists = w.__toastLists ??= []
+    lists.push(list)
+    const seen = () => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast__text')) {
+        const style = getComputedStyle(el.closest('.van-toast') ?? el)
+        const text = el.textContent?.trim() ?? ''
+        if (text && style.display !== 'none' && list.at(-1) !== text) list.push(text)
+      }
+    }
+    if (painted) {
+      const loop = () => {
+        seen()
+        requestAnimationFrame(loop)
+      }
+      requestAnimationFrame(loop)
+    }
+    else {
+      new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+      seen()
+    }
+    return lists.length - 1
+  }, how === 'painted')
+  return async () => {
+    await framesDrawn(page)
+    return page.evaluate(k => [...(window as unknown as { __toastLists: string[][] }).__toastLists[k]], key)
+  }
+}
+
+/** Waits for a toast with exactly this text. */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
+  expect((await page.locator('.van-toast__text:visible').innerText()).trim()).toBe(text)
+}
+
+/** Counts the page's requests to API paths (without "/api"). */
+export function countRequests(page: Page, ...paths: string[]): Record<string, number> {
+  const counts = Object.fromEntries(paths.map(p => [p, 0]))
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname.replace(/^\/api/, '')
+    if (path in counts) counts[path] += 1
+  })
+  return counts
+}
+
+/**
  * Records, in the page, the address of every request the app starts, at the moment it starts
  * it (API paths without "/api", with their query). Answers a reader of the list.
  */
@@ -236,6 +290,39 @@ export async function recordFetches(page: Page): Promise<() => Promise<string[]>
     }
   })
   return () => page.evaluate(() => [...(window as unknown as { __fetches: string[] }).__fetches])
+}
+
+/** The app is sent to the background (true) or brought back (false), as the browser reports it. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
+}
+
+/**
+ * Follows the last AI bubble under `root` on every animation frame until the reply ends (`busy`,
+ * the send button's busy state, has come and gone; 20 s at most); answers the distinct texts it
+ * showed, in order.
+ */
+export function followReply(page: Page, root: string, busy: string): Promise<string[]> {
+  return page.evaluate(async ({ root, busy }) => {
+    const seen: string[] = []
+    const start = performance.now()
+    const frame = () => new Promise(resolve => requestAnimationFrame(resolve))
+    let started = false
+    while (performance.now() - start < 20000) {
+      const list = document.querySelectorAll(`${root} .bubble[data-from="ai"]`)
+      const last = list[list.length - 1]
+      const text = last && !last.querySelector('[role="status"]') ? (last.textContent ?? '') : ''
+      if (text && text !== seen[seen.length - 1]) seen.push(text)
+      const sending = !!document.querySelector(busy)
+      if (sending) started = true
+      if (started && !sending) break
+      await frame()
+    }
+    return seen
+  }, { root, busy })
 }
 
 /**

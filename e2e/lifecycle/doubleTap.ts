@@ -4,7 +4,7 @@ import { freshPhone, holdAnswer, openApp, readSmsCode, readStorage, scriptNextRe
 import { LOGIN_PAGE, REGISTER_PAGE, signInThroughUi } from '../signIn'
 import { CHAT, DETAIL, character, giveRecentChat, openChat, ownCharacter, replyEnded } from '../characters/helpers'
 import { createButton, emptyPortrait, openCreate, pickFromAlbum, picker, typeFields } from '../create/helpers'
-import { HOLD, MATCH_CHAT, matchButton, openHome, popupTitle, setMatchTiming } from '../world/helpers'
+import { HOLD, MATCH_CHAT, homeMatching, matchButton, openHome, popupTitle, setMatchTiming } from '../world/helpers'
 import { RECORD } from '../record/helpers'
 import { setMessages } from '../messages/helpers'
 import { doubleTap, POLL, promptCount, requestCount, settled, uid, watchPage, type Caller } from './helpers'
@@ -108,11 +108,7 @@ async function chatPanel(page: Page): Promise<Locator> {
 }
 
 async function matchChatWithDouble(user: Session): Promise<Page> {
-  await setMatchTiming(user, HOLD.found)
-  const { page } = await openHome(user)
-  await matchButton(page).click()
-  await page.getByRole('button', { name: '现在开始吧！' }).click()
-  await popupTitle(page).getByText('叮咚-Ta来了！').waitFor({ timeout: 10_000 })
+  const { page } = await homeMatching(user, HOLD.found, '叮咚-Ta来了！')
   await page.getByRole('button', { name: '聊一聊' }).click()
   await page.locator(`${MATCH_CHAT} textarea`).waitFor()
   return page
@@ -181,11 +177,7 @@ export const ON_THE_PHONE: TapCase[] = [
     name: 'match popup: 聊一聊 (one match chat opened)',
     arm: async () => {
       const user = await signInByApi({ profile: true })
-      await setMatchTiming(user, HOLD.found)
-      const { page } = await openHome(user)
-      await matchButton(page).click()
-      await page.getByRole('button', { name: '现在开始吧！' }).click()
-      await popupTitle(page).getByText('叮咚-Ta来了！').waitFor({ timeout: 10_000 })
+      const { page } = await homeMatching(user, HOLD.found, '叮咚-Ta来了！')
       return local(page, page.getByRole('button', { name: '聊一聊' }), () => opened(page, 'pages/index/world/matchChat'))
     },
   },
@@ -193,11 +185,7 @@ export const ON_THE_PHONE: TapCase[] = [
     name: 'world home: 取消匹配 (cancelled, nothing started again)',
     arm: async () => {
       const user = await signInByApi({ profile: true })
-      await setMatchTiming(user, HOLD.connecting)
-      const { page } = await openHome(user)
-      await matchButton(page).click()
-      await page.getByRole('button', { name: '现在开始吧！' }).click()
-      await popupTitle(page).getByText('正在帮你连接').waitFor()
+      const { page } = await homeMatching(user, HOLD.connecting, '正在帮你连接')
       await page.getByRole('button', { name: '稍后查看' }).click()
       await popupTitle(page).waitFor({ state: 'hidden' })
       await expect.poll(() => matchButton(page).locator('.world__action-main').textContent(), POLL).toBe('取消匹配')

@@ -4,7 +4,7 @@ import { holdAnswer, openApp, signInByApi, type Session } from '../harness'
 import { character, giveRecentChat } from '../characters/helpers'
 import { emptyPortrait, startAiPortrait } from '../create/helpers'
 import { setMessages } from '../messages/helpers'
-import { HOLD, matchButton, openHome, popupTitle, setMatchTiming } from '../world/helpers'
+import { HOLD, homeMatching, matchButton, openHome, popupTitle, setMatchTiming } from '../world/helpers'
 import { letTimePass } from '../explore/helpers'
 import { POLL, requestCount, settled, uid, watchPage } from './helpers'
 
@@ -77,11 +77,7 @@ const CASES: { name: string, arrange: () => Promise<Leaving> }[] = [
     name: 'match chat, polling the doubles\' conversation every 2000 ms',
     arrange: async () => {
       const user = await signInByApi({ profile: true })
-      await setMatchTiming(user, HOLD.learning)
-      const { page } = await openHome(user)
-      await matchButton(page).click()
-      await page.getByRole('button', { name: '现在开始吧！' }).click()
-      await popupTitle(page).getByText('您的分身正在了解中...').waitFor({ timeout: 10_000 })
+      const { page } = await homeMatching(user, HOLD.learning, '您的分身正在了解中...')
       return {
         page, user, screen: 'pages/index/world/matchChat', below: 'pages/index/index', held: '/ai/chatLog/pageByActorOrSessionId', paths: ['/ai/chatLog/pageByActorOrSessionId'],
         enter: () => page.getByRole('button', { name: '去看看' }).click(),
