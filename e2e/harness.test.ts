@@ -1,4 +1,5 @@
 import { existsSync, rmSync } from 'node:fs'
+import { basename } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { appUrl, clearFault, freshPhone, injectFault, openApp, readSmsCode, readStorage, signInByApi, standIn, standInUrl, step } from './harness'
 
@@ -44,6 +45,15 @@ describe('harness', () => {
     const message = (err as Error).message
     expect(message).toContain('step "look for a missing button" failed')
     const file = /screenshot: ([^)]+)\)/.exec(message)?.[1] ?? ''
+    expect(existsSync(file)).toBe(true)
+    rmSync(file)
+  })
+
+  it('names a failing step\'s screenshot after the case it is given, for cases run side by side', async () => {
+    const phone = await openApp()
+    const err = await step(phone.page, 'a step', () => Promise.reject(new Error('no')), 'case 7 × not JSON').catch((e: Error) => e)
+    const file = /screenshot: ([^)]+)\)/.exec((err as Error).message)?.[1] ?? ''
+    expect(basename(file)).toBe('case_7_not_JSON--a_step.png')
     expect(existsSync(file)).toBe(true)
     rmSync(file)
   })

@@ -125,10 +125,14 @@ function fileSafe(text: string): string {
   return text.replace(/[^\p{L}\p{N}_-]+/gu, '_').replace(/^_+|_+$/g, '').slice(0, 80) || 'step'
 }
 
-/** Saves a screenshot of a page under e2e/artifacts/, named after the current test and `name`. */
-export async function captureScreenshot(page: Page, name: string): Promise<string> {
+/**
+ * Saves a screenshot of a page under e2e/artifacts/, named after `name` and the test: the current
+ * one, or `testName` for a case that runs beside others (it.concurrent), where "current" is whichever
+ * started last.
+ */
+export async function captureScreenshot(page: Page, name: string, testName = currentTestName()): Promise<string> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true })
-  const file = join(ARTIFACTS_DIR, `${fileSafe(currentTestName())}--${fileSafe(name)}.png`)
+  const file = join(ARTIFACTS_DIR, `${fileSafe(testName)}--${fileSafe(name)}.png`)
   await page.screenshot({ path: file, fullPage: true, timeout: 5000 })
   return file
 }
@@ -215,6 +219,60 @@ export async function pullDown(phone: Phone): Promise<void> {
 }
 
 /**
+ * Records the text of every toast shown from now on, each once in a row. `painted`: as frames
+ * show them, so only what reached the screen counts; `added`: as the app puts them on the page
+ * (a busy machine may skip the paint of a toast the next one replaces at once). Answers a reader,
+ * which reads once the page has drawn what it shows now. Recorders on one page do not share a list.
+ */
+export async function recordToasts(page: Page, how: 'painted' | 'added' = 'painted'): Promise<() => Promise<string[]>> {
+  const key = await page.evaluate((painted) => {
+    const w = window as unknown as { __toastLists?: string[][] }
+    const list: string[] = []
+    const lists = w.__toastLists ??= []
+    lists.push(list)
+    const seen = () => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast__text')) {
+        const style = getComputedStyle(el.closest('.van-toast') ?? el)
+        const text = el.textContent?.trim() ?? ''
+        if (text && style.display !== 'none' && list.at(-1) !== text) list.push(text)
+      }
+    }
+    if (painted) {
+      const loop = () => {
+        seen()
+        requestAnimationFrame(loop)
+      }
+      requestAnimationFrame(loop)
+    }
+    else {
+      new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+      seen()
+    }
+    return lists.length - 1
+  }, how === 'painted')
+  return async () => {
+    await framesDrawn(page)
+    return page.evaluate(k => [...(window as unknown as { __toastLists: string[][] }).__toastLists[k]], key)
+  }
+}
+
+/** Waits for a toast with exactly this text. */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
+  expect((await page.locator('.van-toast__text:visible').innerText()).trim()).toBe(text)
+}
+
+/** Counts the page's requests to API paths (without "/api"). */
+export function countRequests(page: Page, ...paths: string[]): Record<string, number> {
+  const counts = Object.fromEntries(paths.map(p => [p, 0]))
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname.replace(/^\/api/, '')
+    if (path in counts) counts[path] += 1
+  })
+  return counts
+}
+
+/**
  * Records, in the page, the address of every request the app starts, at the moment it starts
  * it (API paths without "/api", with their query). Answers a reader of the list.
  */
@@ -234,6 +292,39 @@ export async function recordFetches(page: Page): Promise<() => Promise<string[]>
   return () => page.evaluate(() => [...(window as unknown as { __fetches: string[] }).__fetches])
 }
 
+/** The app is sent to the background (true) or brought back (false), as the browser reports it. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
+}
+
+/**
+ * Follows the last AI bubble under `root` on every animation frame until the reply ends (`busy`,
+ * the send button's busy state, has come and gone; 20 s at most); answers the distinct texts it
+ * showed, in order.
+ */
+export function followReply(page: Page, root: string, busy: string): Promise<string[]> {
+  return page.evaluate(async ({ root, busy }) => {
+    const seen: string[] = []
+    const start = performance.now()
+    const frame = () => new Promise(resolve => requestAnimationFrame(resolve))
+    let started = false
+    while (performance.now() - start < 20000) {
+      const list = document.querySelectorAll(`${root} .bubble[data-from="ai"]`)
+      const last = list[list.length - 1]
+      const text = last && !last.querySelector('[role="status"]') ? (last.textContent ?? '') : ''
+      if (text && text !== seen[seen.length - 1]) seen.push(text)
+      const sending = !!document.querySelector(busy)
+      if (sending) started = true
+      if (started && !sending) break
+      await frame()
+    }
+    return seen
+  }, { root, busy })
+}
+
 /**
  * Puts the page's timers on the page clock, starting at `hour`:`minute` (Asia/Shanghai, as the
  * phone's clock reads) today, and reloads: for tests whose screens behave by the hour of the day
@@ -248,14 +339,15 @@ export async function atLocalTime(page: Page, hour: number, minute = 0): Promise
 
 /**
  * Runs one named step of a test; when it fails, keeps a screenshot named after the step
- * (e2e/artifacts/<test>--<step>.png) and fails with the step's name in the message.
+ * (e2e/artifacts/<test>--<step>.png) and fails with the step's name in the message. A concurrent
+ * case passes its own `testName` (see captureScreenshot).
  */
-export async function step<T>(page: Page, name: string, fn: () => Promise<T>): Promise<T> {
+export async function step<T>(page: Page, name: string, fn: () => Promise<T>, testName?: string): Promise<T> {
   try {
     return await fn()
   }
   catch (e) {
-    const file = await captureScreenshot(page, name).catch(() => '')
+    const file = await captureScreenshot(page, name, testName).catch(() => '')
     const err = e instanceof Error ? e : new Error(String(e))
     err.message = `step "${name}" failed${file ? ` (screenshot: ${file})` : ''}: ${err.message}`
     throw err
@@ -345,6 +437,18 @@ export async function injectFault(fault: FaultRequest): Promise<number> {
 /** Lets the calls a `hold: true` fault keeps waiting go on (later occasions pass at once). */
 export async function releaseFault(id: number): Promise<void> {
   await standIn().dev('POST', `/faults/${id}/release`)
+}
+
+/**
+ * Holds the calls a fault matches (the next one, or `times` of them) until the answer is let go
+ * with the returned function, then answers as the fault's other fields say. For a test that
+ * checks what shows while an answer is outstanding: unlike a delay, a busy machine cannot bring
+ * the answer early. Cleared at the end of the test, so nothing stays held after it.
+ */
+export async function holdAnswer(fault: Omit<FaultRequest, 'hold'>): Promise<() => Promise<void>> {
+  const id = await injectFault({ ...fault, hold: true })
+  onTestFinished(() => clearFault(id))
+  return () => releaseFault(id)
 }
 
 /** Removes one fault by id. */

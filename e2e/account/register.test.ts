@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { allowNewSmsCode, injectFault, openApp, readStorage, samplePicture, standIn, step } from '../harness'
+import { allowNewSmsCode, framesDrawn, holdAnswer, injectFault, openApp, readStorage, samplePicture, standIn, step } from '../harness'
 import { HOME_PAGE, LOGIN_PAGE, REGISTER_PAGE, signInThroughUi } from '../signIn'
 import { countRequests, POLL, recordToasts, textOf, toastShown, valueOf } from './helpers'
 
@@ -151,7 +151,7 @@ describe('registration page', () => {
   it('should go back while "保存信息中..." shows, and the late answer then changes nothing', async () => {
     const { page, userId } = await onRegistration()
     await fill(page)
-    await injectFault({ path: '/sys/user/perfectInfo', delayMs: 2500, userId })
+    const release = await holdAnswer({ path: '/sys/user/perfectInfo', userId })
     const answered = page.waitForResponse(r => r.url().endsWith('/sys/user/perfectInfo'))
     const shown = await recordToasts(page)
     await saveButton(page).click()
@@ -163,8 +163,9 @@ describe('registration page', () => {
     await page.getByText('保存信息中...').waitFor({ state: 'hidden', timeout: POLL.timeout })
     expect(await readStorage(page, 'token')).toBe('')
 
+    await release()
     await answered
-    await page.evaluate(() => new Promise(requestAnimationFrame))
+    await framesDrawn(page)
     expect(await page.locator(HOME_PAGE).isVisible()).toBe(true)
     expect(await shown()).toEqual(['保存信息中...'])
     expect(await readStorage(page, 'token')).toBe('')

@@ -1,7 +1,7 @@
 import { createHash, pbkdf2Sync, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { atLocalTime, openApp, readStorage, signInByApi, step, type Session } from '../harness'
+import { atLocalTime, openApp, readStorage, setHidden, signInByApi, step, type Session } from '../harness'
 import { POLL, textOf } from './helpers'
 
 // Youth mode that protects: the tabs say it is on, 40 minutes a day and not from 22:00 to 06:00,
@@ -27,13 +27,6 @@ async function youthPhone(user: Session, hour: number, stored = v2(PASSWORD)) {
   const phone = await openApp({ route: 'pages/index/index', session: user, storage: { youthModeEnabled: 'true', youthModePassword: stored } })
   await atLocalTime(phone.page, hour)
   return phone
-}
-
-async function setHidden(page: Page, hidden: boolean) {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, hidden)
 }
 
 const usedMinutes = async (page: Page) => Math.floor(((await readStorage(page, 'youthModeUsage') as { usedMs?: number }).usedMs ?? 0) / MIN)

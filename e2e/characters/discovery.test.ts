@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { injectFault, openApp, samplePicture, scriptNextReply, signInByApi, standIn, step } from '../harness'
+import { framesDrawn, holdAnswer, openApp, samplePicture, scriptNextReply, signInByApi, standIn, step } from '../harness'
 import { bubbles, CHAT, DETAIL, LIST, replyEnded, send, TOP_CHARACTER } from './helpers'
 
 // Finding characters: the home tab's entry, the list with its two tabs, the detail screen.
@@ -41,14 +41,15 @@ describe('character discovery', () => {
 
   it('ends with the active tab list when the tab changes during a request', async () => {
     const user = await signInByApi({ profile: true })
-    await injectFault({ path: '/ai/actor/hotStreet', delayMs: 1500, userId: String(user.user.id) })
+    const release = await holdAnswer({ path: '/ai/actor/hotStreet', userId: String(user.user.id) })
     const { page } = await openApp({ route: 'pages/index/actor/index', session: user })
-    const lateAnswer = page.waitForResponse(r => r.url().includes('/ai/actor/hotStreet'), { timeout: 10_000 })
+    const lateAnswer = page.waitForResponse(r => r.url().includes('/ai/actor/hotStreet'))
     await page.locator(LIST).getByRole('tab', { name: '最近聊天' }).click()
     await page.locator(LIST).getByText('暂无数据').waitFor()
+    await release()
     await lateAnswer
     // The answer for the tab that was left has been read by now (one frame after it arrived).
-    await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await framesDrawn(page)
     expect(await page.locator(`${LIST} .actor-card`).count()).toBe(0)
     expect(await page.locator(LIST).getByText('暂无数据').isVisible()).toBe(true)
   })

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { openApp, samplePicture, standIn, type Phone, type Session } from '../harness'
+import { followReply, openApp, samplePicture, standIn, type Phone, type Session } from '../harness'
 
 // Shared pieces of the character tests.
 
@@ -43,29 +43,8 @@ export async function replyEnded(page: Page): Promise<void> {
   await page.locator(`${CHAT} .chat__send--busy`).waitFor({ state: 'detached' })
 }
 
-/**
- * Follows the last AI bubble on every animation frame until the reply ends; answers the
- * distinct texts it showed, in order.
- */
-export function watchLastReply(page: Page): Promise<string[]> {
-  return page.evaluate(async (chat) => {
-    const seen: string[] = []
-    const start = performance.now()
-    const frame = () => new Promise(resolve => requestAnimationFrame(resolve))
-    let started = false
-    while (performance.now() - start < 20000) {
-      const list = document.querySelectorAll(`${chat} .bubble[data-from="ai"]`)
-      const last = list[list.length - 1]
-      const text = last && !last.querySelector('[role="status"]') ? (last.textContent ?? '') : ''
-      if (text && text !== seen[seen.length - 1]) seen.push(text)
-      const busy = !!document.querySelector(`${chat} .chat__send--busy`)
-      if (busy) started = true
-      if (started && !busy) break
-      await frame()
-    }
-    return seen
-  }, CHAT)
-}
+/** Follows the chat's last AI bubble until the reply ends; answers the distinct texts it showed, in order. */
+export const watchLastReply = (page: Page) => followReply(page, CHAT, `${CHAT} .chat__send--busy`)
 
 /** Gives a user a chat with a character: its last message, and how many of them are unread. */
 export async function giveRecentChat(user: Session, actorId: string, options: { lastMessage?: string, unreadCount?: number, minutesAgo?: number } = {}): Promise<{ sessionId: string, chatLogId: string }> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { injectFault, openApp, scriptNextReply, signInByApi, standIn, step, withdrawActor, type Session } from '../harness'
+import { holdAnswer, injectFault, openApp, scriptNextReply, signInByApi, standIn, step, withdrawActor, type Session } from '../harness'
 import {
   aiBubbles, bubbles, CHAT, character, DETAIL, endSession, giveRecentChat, historyOf, LIST, openChat, ownCharacter, regenerateButton, replyEnded, send, TOP_CHARACTER,
 } from './helpers'
@@ -105,7 +105,7 @@ describe('character screens under bad answers', () => {
   it('leaves the chat at once while the history is still loading', async () => {
     const user = await signInByApi({ profile: true })
     const card = await character(user)
-    await injectFault({ path: '/ai/chatLog/pageByActorOrSessionId', delayMs: 20_000, userId: uid(user) })
+    await holdAnswer({ path: '/ai/chatLog/pageByActorOrSessionId', userId: uid(user) })
     const { page } = await openChat(user, card)
     await page.locator('.van-toast', { hasText: '加载历史记录...' }).waitFor()
     await page.locator(CHAT).getByRole('button', { name: '返回' }).click({ timeout: 5000 })

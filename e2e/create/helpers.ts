@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core'
-import { expect } from 'vitest'
-import { openApp, samplePicture, step, type Phone, type Session } from '../harness'
+import { openApp, recordToasts as recordHarnessToasts, samplePicture, step, type Phone, type Session } from '../harness'
 
 // Shared pieces of the creation tests.
 
@@ -13,6 +12,8 @@ export const LIST = '[data-page="pages/index/actor/index"]'
 export const MINE = '[data-page="pages/mine/index"]'
 
 export const POLL = { timeout: 10_000 }
+
+export { countRequests, toastShown } from '../harness'
 
 export const create = (page: Page) => page.locator(CREATE)
 export const picker = (page: Page) => page.locator(PICKER)
@@ -27,41 +28,12 @@ export async function openCreate(user: Session): Promise<Phone> {
   return phone
 }
 
-/** Waits for a toast with exactly this text. */
-export async function toastShown(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: POLL.timeout })
-  expect((await page.locator('.van-toast__text:visible').innerText()).trim()).toBe(text)
-}
-
-/** Records the text of every toast the app shows from now on. */
-export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] }
-    w.__toasts = []
-    // Every toast text as it is put on the page: a busy machine may skip the paint of a toast
-    // the next one replaces at once (the success toast before the chat's loading one).
-    const seen = () => {
-      for (const el of document.querySelectorAll<HTMLElement>('.van-toast__text')) {
-        const style = getComputedStyle(el.closest('.van-toast') ?? el)
-        const text = el.textContent?.trim() ?? ''
-        if (text && style.display !== 'none' && w.__toasts[w.__toasts.length - 1] !== text) w.__toasts.push(text)
-      }
-    }
-    new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
-    seen()
-  })
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
-}
-
-/** Counts the page's requests to API paths (without "/api"). */
-export function countRequests(page: Page, ...paths: string[]): Record<string, number> {
-  const counts = Object.fromEntries(paths.map(p => [p, 0]))
-  page.on('request', (r) => {
-    const path = new URL(r.url()).pathname.replace(/^\/api/, '')
-    if (path in counts) counts[path] += 1
-  })
-  return counts
-}
+/**
+ * Records the text of every toast the app shows from now on, as it is put on the page: a busy
+ * machine may skip the paint of a toast the next one replaces at once (the success toast before
+ * the chat's loading one).
+ */
+export const recordToasts = (page: Page) => recordHarnessToasts(page, 'added')
 
 /** Opens the source sheet, picks a file from the album and waits until its upload has been answered. */
 export async function pickFromAlbum(page: Page, file: { name: string, mimeType: string, buffer: Buffer } = { name: 'me.png', mimeType: 'image/png', buffer: samplePicture('album', 120, 200) }): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appUrl, openApp, readStorage, scriptNextReply, signInByApi, standIn, step } from '../harness'
+import { appUrl, holdAnswer, openApp, readStorage, scriptNextReply, signInByApi, standIn, step } from '../harness'
 import { HOME, MATCHING, MATCH_CHAT, MY_WORLD, NOTES, letTimePass, matchingRows, nextMatchAnswer, toastShown, watchMatchRequests } from './helpers'
 
 // The matching page, opened by its address: the three cards in turn, the partner the stand-in
@@ -109,13 +109,14 @@ describe('matching page', () => {
 
   it('a late refusal while the user is on another page sends nobody back', async () => {
     const user = await signInByApi({ profile: true })
-    await standIn().dev('POST', '/match/next', { userId: user.user.id, msg: '暂时没有合适的匹配对象', delayMs: 1500 })
+    const release = await holdAnswer({ path: '/ai/social/match', method: 'POST', userId: String(user.user.id), envelope: { code: 500, msg: '暂时没有合适的匹配对象', data: null } })
     const { page } = await openApp({ route: route(), session: user })
     const answered = nextMatchAnswer(page)
     await title(page, '您的分身正在了解中...').waitFor()
     // another page opened by its address while the request is out
     await page.evaluate(url => { location.href = url }, appUrl('pages/index/world/my-world'))
     await page.locator(MY_WORLD).waitFor({ state: 'visible' })
+    await release()
     expect((await answered).msg).toBe('暂时没有合适的匹配对象')
     await letTimePass(page, 10_000)
     expect(await page.locator(MY_WORLD).isVisible()).toBe(true)

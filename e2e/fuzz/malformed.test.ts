@@ -1,8 +1,6 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, it, type onTestFinished } from 'vitest'
-import { ARTIFACTS_DIR, PHONE, appUrl, browser, clearFault, injectFault, sessionEntries, signInByApi, standInUrl, step, writeStorage, type FaultRequest, type Phone, type Session } from '../harness'
+import { PHONE, appUrl, browser, captureScreenshot, clearFault, injectFault, sessionEntries, signInByApi, standInUrl, step as stepOf, writeStorage, type FaultRequest, type Phone, type Session } from '../harness'
 import { watchPage } from '../robustness/watch'
 import { rowOf, toastsOf, uid, type Outcome, type Screen } from './screen'
 import { CHARACTER_SCREENS } from './screens/characters'
@@ -145,6 +143,8 @@ describe('malformed answers', () => {
     const row = results.get(endpoint) ?? new Map<string, { outcome: Outcome, result: string }>()
     results.set(endpoint, row)
     const outcome = outcomeOf(screen, kind)
+    // Cases run side by side: screenshots are named after this one, not whichever started last.
+    const caseName = `malformed ${endpoint} answers ${kind}`
     const release = await slot()
     onTestFinished(release)
     row.set(kind, { outcome, result: 'unfinished' })
@@ -160,18 +160,19 @@ describe('malformed answers', () => {
       shot = page
       const problems = watchPage(page)
       const root = page.locator(screen.root)
-      await step(page, 'the screen opens', async () => {
+      const step = <T>(name: string, fn: () => Promise<T>) => stepOf(page, name, fn, caseName)
+      await step('the screen opens', async () => {
         await root.waitFor()
         await screen.open?.(page, ctx)
       })
-      await step(page, 'it settles: loading ends, not blank', async () => {
+      await step('it settles: loading ends, not blank', async () => {
         await expect.poll(() => page.locator(LOADING).count(), { timeout: 15_000 }).toBe(0)
         // The screen, or the one it went on to.
         const shown = await page.locator('[data-page]:visible').allInnerTexts()
         expect(shown.some(text => text.trim() !== '')).toBe(true)
       })
       if (outcome === 'told') {
-        await step(page, 'the user is told', async () => {
+        await step('the user is told', async () => {
           await expect.poll(async () => {
             const toasts = await toastsOf(page)
             const shown = await page.locator('[data-page]:visible').allInnerTexts()
@@ -180,7 +181,7 @@ describe('malformed answers', () => {
         })
       }
       if (outcome === 'holds') {
-        await step(page, 'the success holds', async () => {
+        await step('the success holds', async () => {
           await screen.success?.held({ ...phone, user }, ctx)
           if (screen.success?.done) await expect.poll(() => screen.success!.done!(user, page), { timeout: 10_000 }).toBe(true)
           // Nothing told the user it failed.
@@ -188,7 +189,7 @@ describe('malformed answers', () => {
         })
       }
       await clearFault(fault)
-      await step(page, 'the main action works again', async () => {
+      await step('the main action works again', async () => {
         const again = (outcome === 'holds' && screen.success?.again) || screen.again
         await again({ ...phone, user }, ctx)
         await screen.ready(page, ctx).first().waitFor({ state: screen.gone ? 'detached' : 'visible', timeout: 15_000 })
@@ -198,11 +199,9 @@ describe('malformed answers', () => {
       row.set(kind, { outcome, result: 'ok' })
     }
     catch (error) {
-      // Concurrent cases: the screenshot is named here, after the case.
       if (shot && !shot.isClosed()) {
-        mkdirSync(ARTIFACTS_DIR, { recursive: true })
-        const file = join(ARTIFACTS_DIR, `fuzz-${`${endpoint}-${kind}`.replace(/[^\w-]+/g, '_')}.png`)
-        if (await shot.screenshot({ path: file, timeout: 5000 }).then(() => true, () => false)) console.error(`fuzz: screenshot of ${endpoint} × ${kind}: ${file}`)
+        const file = await captureScreenshot(shot, 'failure', caseName).catch(() => '')
+        if (file) console.error(`fuzz: screenshot of ${endpoint} × ${kind}: ${file}`)
       }
       row.set(kind, { outcome, result: (error instanceof Error ? error.message : String(error)).split('\n')[0].slice(0, 200) })
       throw error

@@ -74,6 +74,18 @@ export async function reshowTab(page: Page, tab: string, via = '日志'): Promis
   await bar.getByRole('tab', { name: tab }).click()
 }
 
+/**
+ * Has a form screen on show for another save: one that went through closes it (waited for once
+ * 保存成功 was told), and then `open` taps the way in again until `form` shows.
+ */
+export async function formAfterSave(page: Page, form: Locator, open: () => Promise<unknown>): Promise<void> {
+  if ((await toastsOf(page)).includes('保存成功')) await form.waitFor({ state: 'detached' })
+  if (!(await form.isVisible())) {
+    await open()
+    await form.waitFor({ state: 'visible' })
+  }
+}
+
 /** Confirms the app's modal dialog with this text. */
 export async function confirmDialog(page: Page, text: string | RegExp, button = '确定'): Promise<void> {
   await page.locator('.van-dialog:visible').filter({ hasText: text }).getByRole('button', { name: button }).click()

@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { freshPhone, injectFault, openApp, readSmsCode, readStorage, scriptNextReply, signInByApi, standIn, type FaultRequest, type Session } from '../harness'
+import { freshPhone, holdAnswer, openApp, readSmsCode, readStorage, scriptNextReply, signInByApi, standIn, type FaultRequest, type Session } from '../harness'
 import { LOGIN_PAGE, REGISTER_PAGE, signInThroughUi } from '../signIn'
 import { CHAT, DETAIL, character, giveRecentChat, openChat, ownCharacter, replyEnded } from '../characters/helpers'
 import { createButton, emptyPortrait, openCreate, pickFromAlbum, picker, typeFields } from '../create/helpers'
-import { HOLD, MATCH_CHAT, matchButton, openHome, popupTitle, setMatchTiming } from '../world/helpers'
+import { HOLD, MATCH_CHAT, homeMatching, matchButton, openHome, popupTitle, setMatchTiming } from '../world/helpers'
 import { RECORD } from '../record/helpers'
 import { setMessages } from '../messages/helpers'
 import { doubleTap, POLL, promptCount, requestCount, settled, uid, watchPage, type Caller } from './helpers'
@@ -14,13 +14,11 @@ import { doubleTap, POLL, promptCount, requestCount, settled, uid, watchPage, ty
 // happens once. The answer is held back, so the second tap meets the first still under way.
 // Two tables, run by doubleTap-*.test.ts in parallel.
 
-const HOLD_MS = 1500
-
 interface Armed {
   page: Page
   control: Locator
-  /** Held back while the taps land. */
-  hold?: FaultRequest
+  /** Held back until both taps have landed. */
+  hold?: Omit<FaultRequest, 'hold'>
   /** How many times the work was sent, and finished (answered), so far. */
   measure: () => Promise<{ sent: number, finished: number }>
   /** Waits for the rest of the first tap's work once it is finished (a reply that streams). */
@@ -33,7 +31,7 @@ function request(page: Page, control: Locator, path: string, who: Caller): Armed
   return {
     page,
     control,
-    hold: { path, delayMs: HOLD_MS, ...scope },
+    hold: { path, ...scope },
     measure: async () => {
       const { received, answered } = await requestCount(path, who)
       return { sent: received, finished: answered }
@@ -110,11 +108,7 @@ async function chatPanel(page: Page): Promise<Locator> {
 }
 
 async function matchChatWithDouble(user: Session): Promise<Page> {
-  await setMatchTiming(user, HOLD.found)
-  const { page } = await openHome(user)
-  await matchButton(page).click()
-  await page.getByRole('button', { name: '现在开始吧！' }).click()
-  await popupTitle(page).getByText('叮咚-Ta来了！').waitFor({ timeout: 10_000 })
+  const { page } = await homeMatching(user, HOLD.found, '叮咚-Ta来了！')
   await page.getByRole('button', { name: '聊一聊' }).click()
   await page.locator(`${MATCH_CHAT} textarea`).waitFor()
   return page
@@ -183,11 +177,7 @@ export const ON_THE_PHONE: TapCase[] = [
     name: 'match popup: 聊一聊 (one match chat opened)',
     arm: async () => {
       const user = await signInByApi({ profile: true })
-      await setMatchTiming(user, HOLD.found)
-      const { page } = await openHome(user)
-      await matchButton(page).click()
-      await page.getByRole('button', { name: '现在开始吧！' }).click()
-      await popupTitle(page).getByText('叮咚-Ta来了！').waitFor({ timeout: 10_000 })
+      const { page } = await homeMatching(user, HOLD.found, '叮咚-Ta来了！')
       return local(page, page.getByRole('button', { name: '聊一聊' }), () => opened(page, 'pages/index/world/matchChat'))
     },
   },
@@ -195,11 +185,7 @@ export const ON_THE_PHONE: TapCase[] = [
     name: 'world home: 取消匹配 (cancelled, nothing started again)',
     arm: async () => {
       const user = await signInByApi({ profile: true })
-      await setMatchTiming(user, HOLD.connecting)
-      const { page } = await openHome(user)
-      await matchButton(page).click()
-      await page.getByRole('button', { name: '现在开始吧！' }).click()
-      await popupTitle(page).getByText('正在帮你连接').waitFor()
+      const { page } = await homeMatching(user, HOLD.connecting, '正在帮你连接')
       await page.getByRole('button', { name: '稍后查看' }).click()
       await popupTitle(page).waitFor({ state: 'hidden' })
       await expect.poll(() => matchButton(page).locator('.world__action-main').textContent(), POLL).toBe('取消匹配')
@@ -536,8 +522,13 @@ export async function tapTwice({ arm }: TapCase): Promise<void> {
   const armed = await arm()
   const watch = await watchPage(armed.page)
   const before = await armed.measure()
-  if (armed.hold) await injectFault(armed.hold)
+  const release = armed.hold ? await holdAnswer(armed.hold) : undefined
   await doubleTap(armed.control)
+  if (release) {
+    // The first tap's call has reached the service and waits there: the second tap met it under way.
+    await expect.poll(async () => (await armed.measure()).sent, POLL).toBeGreaterThan(before.sent)
+    await release()
+  }
   await expect.poll(async () => (await armed.measure()).finished, POLL).toBeGreaterThan(before.finished)
   await armed.after?.()
   await settled(armed.page)

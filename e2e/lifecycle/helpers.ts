@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { standIn, type Session } from '../harness'
+import { pagesStand, recordToasts, standIn, type Session } from '../harness'
 
 // Shared pieces of the lifecycle tests: what the stand-in counted, the platform's live counts,
 // and taps that come faster than any driver action.
@@ -32,7 +32,8 @@ export async function promptCount(userId: string, text: string): Promise<number>
  */
 export async function doubleTap(control: Locator): Promise<void> {
   await control.scrollIntoViewIfNeeded()
-  // The page has stopped sliding in once the pointer can rest on the control.
+  // A page still sliding in takes no tap, and the taps below land by position.
+  await pagesStand(control.page())
   await control.hover({ force: true })
   await control.evaluate(async (el: Element) => {
     const box = el.getBoundingClientRect()
@@ -62,20 +63,7 @@ export async function watchPage(page: Page): Promise<{ toasts: () => Promise<str
   const errors: string[] = []
   page.on('pageerror', e => errors.push(`pageerror: ${e.message}`))
   page.on('console', (m) => { if (m.type() === 'error') errors.push(`console: ${m.text()}`) })
-  await page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] }
-    w.__toasts = []
-    const loop = () => {
-      for (const el of document.querySelectorAll<HTMLElement>('.van-toast__text')) {
-        const style = getComputedStyle(el.closest('.van-toast') ?? el)
-        const text = el.textContent?.trim() ?? ''
-        if (text && style.display !== 'none' && w.__toasts[w.__toasts.length - 1] !== text) w.__toasts.push(text)
-      }
-      requestAnimationFrame(loop)
-    }
-    requestAnimationFrame(loop)
-  })
-  return { toasts: () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts), errors }
+  return { toasts: await recordToasts(page), errors }
 }
 
 /** Waits until the stand-in has answered `n` calls of `path` for the user. */

@@ -1,18 +1,16 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { injectFault, openApp, signInByApi, type Session } from '../harness'
+import { holdAnswer, openApp, signInByApi, type Session } from '../harness'
 import { character, giveRecentChat } from '../characters/helpers'
 import { emptyPortrait, startAiPortrait } from '../create/helpers'
 import { setMessages } from '../messages/helpers'
-import { HOLD, matchButton, openHome, popupTitle, setMatchTiming } from '../world/helpers'
+import { HOLD, homeMatching, matchButton, openHome, popupTitle, setMatchTiming } from '../world/helpers'
 import { letTimePass } from '../explore/helpers'
 import { POLL, requestCount, settled, uid, watchPage } from './helpers'
 
 // Leaving a screen while its load, poll or task is under way: the answer held back by the
 // stand-in arrives after the screen is gone and changes nothing. No toast, no navigation, no
 // error, no further request of the screen, and the page below looks as it did.
-
-const HOLD_MS = 2500
 
 interface Leaving {
   page: Page
@@ -79,11 +77,7 @@ const CASES: { name: string, arrange: () => Promise<Leaving> }[] = [
     name: 'match chat, polling the doubles\' conversation every 2000 ms',
     arrange: async () => {
       const user = await signInByApi({ profile: true })
-      await setMatchTiming(user, HOLD.learning)
-      const { page } = await openHome(user)
-      await matchButton(page).click()
-      await page.getByRole('button', { name: '现在开始吧！' }).click()
-      await popupTitle(page).getByText('您的分身正在了解中...').waitFor({ timeout: 10_000 })
+      const { page } = await homeMatching(user, HOLD.learning, '您的分身正在了解中...')
       return {
         page, user, screen: 'pages/index/world/matchChat', below: 'pages/index/index', held: '/ai/chatLog/pageByActorOrSessionId', paths: ['/ai/chatLog/pageByActorOrSessionId'],
         enter: () => page.getByRole('button', { name: '去看看' }).click(),
@@ -252,7 +246,7 @@ describe('leaving mid-request', () => {
     const userId = uid(c.user)
     const watch = await watchPage(page)
     const held = await requestCount(c.held, { userId })
-    await injectFault({ path: c.held, delayMs: HOLD_MS, userId, times: 1 })
+    const release = await holdAnswer({ path: c.held, userId, times: 1 })
 
     await c.enter()
     await page.locator(at(c.screen)).waitFor()
@@ -266,6 +260,7 @@ describe('leaving mid-request', () => {
     const left = { stack: await stack(page), below: await page.locator(at(c.below)).innerText(), toasts: await watch.toasts(), sent: await counts(c.paths, userId) }
     // Every call of the held path sent so far is answered, the held one too.
     const sentAtLeave = (await requestCount(c.held, { userId })).received
+    await release()
     await expect.poll(async () => (await requestCount(c.held, { userId })).answered, POLL).toBeGreaterThanOrEqual(sentAtLeave)
     await letTimePass(page, c.quietMs ?? 300)
     await settled(page)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { clearFault, framesDrawn, injectFault, openApp, pullDown, recordFetches, releaseFault, signInByApi, step, type Session } from '../harness'
+import { framesDrawn, holdAnswer, injectFault, openApp, pullDown, recordFetches, signInByApi, step, type Session } from '../harness'
 import { LOGIN_PAGE } from '../signIn'
 import { CENTRE, MATCH_CHAT, MATCH_LIST, SYSTEM_LIST, answered, countOf, hidden, requestsOf, scrollUntil, setMessages, textsOf, visible } from './helpers'
 
@@ -71,21 +71,16 @@ describe('match messages', () => {
     await textsOf(matchCards(page).locator('.row-heading__name'), ['小北'])
     await setMessages(user.user.id, { matches: [{ nickname: '小南' }, { nickname: '小北' }] })
     // An answer held back: the indicator is gone before it arrives.
-    const held = await injectFault({ userId: user.user.id, path: '/ai/socialMatch/page', hold: true })
-    try {
-      await pullDown(phone)
-      await expect.poll(() => requestsOf(user.user.id, '/ai/socialMatch/page').then(r => r.length)).toBe(2)
-      // The list slides back up (the indicator ended) while the answer is still on its way.
-      const track = page.locator(`${MATCH_LIST} .van-pull-refresh__track`)
-      await expect.poll(() => track.evaluate(el => new DOMMatrix(getComputedStyle(el).transform).f)).toBe(0)
-      expect((await requestsOf(user.user.id, '/ai/socialMatch/page'))[1].answeredAt).toBeNull()
-      await releaseFault(held)
-      await textsOf(matchCards(page).locator('.row-heading__name'), ['小南', '小北'])
-      expect(await matchPagesAsked(user)).toEqual(['1', '1'])
-    }
-    finally {
-      await clearFault(held)
-    }
+    const release = await holdAnswer({ userId: user.user.id, path: '/ai/socialMatch/page' })
+    await pullDown(phone)
+    await expect.poll(() => requestsOf(user.user.id, '/ai/socialMatch/page').then(r => r.length)).toBe(2)
+    // The list slides back up (the indicator ended) while the answer is still on its way.
+    const track = page.locator(`${MATCH_LIST} .van-pull-refresh__track`)
+    await expect.poll(() => track.evaluate(el => new DOMMatrix(getComputedStyle(el).transform).f)).toBe(0)
+    expect((await requestsOf(user.user.id, '/ai/socialMatch/page'))[1].answeredAt).toBeNull()
+    await release()
+    await textsOf(matchCards(page).locator('.row-heading__name'), ['小南', '小北'])
+    expect(await matchPagesAsked(user)).toEqual(['1', '1'])
   })
 
   it('should ask a failed page again on the next scroll to the end', async () => {

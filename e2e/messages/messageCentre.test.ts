@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { clearFault, injectFault, openApp, releaseFault, signInByApi, step, type Session } from '../harness'
+import { holdAnswer, injectFault, openApp, signInByApi, step, type Session } from '../harness'
 import { CENTRE, MATCH_CHAT, answered, countOf, hidden, requestsOf, scrollUntil, setMessages, textsOf, visible } from './helpers'
 
 // The message centre tab against the stand-in.
@@ -71,14 +71,13 @@ describe('message centre', () => {
     const user = await signedInUser()
     await setMessages(user.user.id, { notices: [{ title: '通知' }], matches: [], conversations: [{ name: '阿青' }] })
     // Each answer is held: all three reach the service while none has been answered.
-    const held = await Promise.all(THREE.map(path => injectFault({ userId: user.user.id, path, hold: true, always: true })))
+    const releases = await Promise.all(THREE.map(path => holdAnswer({ userId: user.user.id, path, always: true })))
     const { page } = await openCentre(user)
     const centreCalls = async () => (await requestsOf(user.user.id)).filter(centreCall)
     await expect.poll(async () => (await centreCalls()).map(r => r.path).sort()).toEqual([...THREE].sort())
     expect((await centreCalls()).map(r => r.answeredAt)).toEqual([null, null, null])
-    for (const id of held) await releaseFault(id)
+    for (const release of releases) await release()
     await textsOf(names(page), ['系统消息', '阿青'])
-    for (const id of held) await clearFault(id)
   })
 
   it('should show "加载失败" and keep the rows when one of the three requests fails', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, signInByApi, standIn, step, type Session } from '../harness'
+import { openApp, setHidden, signInByApi, standIn, step, type Session } from '../harness'
 import { pause } from '../world/liveChat'
 import { CENTRE, MATCH_CHAT, requestsOf, setMessages, textsOf, visible } from './helpers'
 
@@ -19,14 +19,6 @@ async function onClock(user: Session, route: string) {
   await phone.page.clock.install()
   await phone.page.reload()
   return phone
-}
-
-/** The app is sent to the background (true) or brought back (false), as the browser reports it. */
-async function setHidden(page: Page, hidden: boolean) {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, hidden)
 }
 
 describe('unread badge on the 消息 tab', () => {

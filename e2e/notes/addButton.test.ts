@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, signInByApi, standIn, step, type Session } from '../harness'
+import { openApp, pagesStand, signInByApi, standIn, step, type Session } from '../harness'
 import { doubleText } from '../a11y/clipping'
 
 // The notes tab's add button floats over the list: at the list's end it covers no row's controls.
@@ -48,6 +48,8 @@ describe('notes add button', () => {
     const { page } = phone
     await expect.poll(() => page.locator(`${LIST} .note-card`).count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(Math.min(notes.length, 10))
     await step(page, 'at the end', async () => {
+      // A page still sliding in takes no pointer: the hit test below would find the page under it.
+      await pagesStand(page)
       const seen = await atTheEnd(page)
       await phone.screenshot('end')
       expect(seen).toMatchObject({ overlaps: false, deleteOnTop: true })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { clearFault, framesDrawn, injectFault, openApp, pullDown, recordFetches, releaseFault, signInByApi, standIn, step, type Phone, type Session } from '../harness'
+import { framesDrawn, holdAnswer, injectFault, openApp, pullDown, recordFetches, signInByApi, standIn, step, type Phone, type Session } from '../harness'
 import { recordToasts } from '../account/helpers'
 
 // The notes tab and its editor, against the stand-in.
@@ -211,21 +211,16 @@ describe('notes tab', () => {
 
     await addNotes(user, ['别处写的新日志'])
     // an answer held back shows that the indicator does not wait for it
-    const held = await injectFault({ path: '/ai/userNote/page', hold: true, userId: String(user.user.id) })
-    try {
-      const pagesAsked = await notePagesAsked(page)
-      await pullDown(phone)
-      await expect.poll(pagesAsked).toEqual([1])
-      const track = page.locator(`${LIST} .van-pull-refresh__track`)
-      await expect.poll(() => track.getAttribute('style')).not.toMatch(/translate3d/)
-      await releaseFault(held)
-      await countOf(cards(page), 2)
-      await textOf(cards(page).first().locator('.note-card__content'), '别处写的新日志')
-      expect(await pagesAsked()).toEqual([1])
-    }
-    finally {
-      await clearFault(held)
-    }
+    const release = await holdAnswer({ path: '/ai/userNote/page', userId: String(user.user.id) })
+    const pagesAsked = await notePagesAsked(page)
+    await pullDown(phone)
+    await expect.poll(pagesAsked).toEqual([1])
+    const track = page.locator(`${LIST} .van-pull-refresh__track`)
+    await expect.poll(() => track.getAttribute('style')).not.toMatch(/translate3d/)
+    await release()
+    await countOf(cards(page), 2)
+    await textOf(cards(page).first().locator('.note-card__content'), '别处写的新日志')
+    expect(await pagesAsked()).toEqual([1])
   })
 
   it('should tell a failed load instead of greeting a user who has notes, and keep the rows shown', async () => {
@@ -316,7 +311,7 @@ describe('hostile notes and answers', () => {
     let deletes = 0
     page.on('request', r => { if (new URL(r.url()).pathname.endsWith('/ai/userNote/delete')) deletes++ })
     const shown = await recordToasts(page)
-    await injectFault({ path: '/ai/userNote/delete', delayMs: 1500, userId: String(user.user.id) })
+    const release = await holdAnswer({ path: '/ai/userNote/delete', userId: String(user.user.id) })
 
     const row = cards(page).filter({ hasText: '要删的' })
     await row.getByRole('button', { name: '删除' }).click()
@@ -325,6 +320,7 @@ describe('hostile notes and answers', () => {
     expect(await row.getByRole('button', { name: '删除' }).count()).toBe(0)
     expect(await row.getAttribute('aria-busy')).toBe('true')
 
+    await release()
     await visible(page.getByText('删除成功'))
     await countOf(cards(page), 1)
     await textOf(cards(page).locator('.note-card__content'), '留下的')
@@ -353,7 +349,7 @@ describe('note editor', () => {
     const { page } = await openNotes(user)
     await page.getByRole('button', { name: '写日志' }).click()
     await editorInput(page).fill('只保存一次')
-    await injectFault({ path: '/ai/userNote/save', delayMs: 1000, userId: String(user.user.id) })
+    const release = await holdAnswer({ path: '/ai/userNote/save', userId: String(user.user.id) })
     let saves = 0
     page.on('request', r => { if (r.url().endsWith('/ai/userNote/save')) saves++ })
     // Three taps in one go, so none can meet an editor that has closed already; taps that
@@ -361,6 +357,8 @@ describe('note editor', () => {
     await page.locator(`${EDITOR} .title-bar__button`).evaluate((button: HTMLElement) => {
       for (let i = 0; i < 3; i++) button.click()
     })
+    await expect.poll(() => saves).toBe(1)
+    await release()
     await countOf(cards(page), 1, 5000)
     expect(saves).toBe(1)
     expect(await notesOf(user)).toHaveLength(1)
@@ -372,7 +370,7 @@ describe('note editor', () => {
     await page.locator(`${LIST} .welcome`).waitFor()
     await page.getByRole('button', { name: '写日志' }).click()
     await editorInput(page).fill('等不及的一条')
-    await injectFault({ path: '/ai/userNote/save', delayMs: 2500, userId: String(user.user.id) })
+    const release = await holdAnswer({ path: '/ai/userNote/save', userId: String(user.user.id) })
     const answered = page.waitForResponse(r => r.url().endsWith('/ai/userNote/save'))
     const shown = await recordToasts(page)
     await submit(page)
@@ -383,9 +381,10 @@ describe('note editor', () => {
     await hidden(page.getByText('保存中...'))
     await visible(page.locator(`${LIST} .welcome`))
 
+    await release()
     await answered
-    // one more frame for anything the answer might still do
-    await page.evaluate(() => new Promise(requestAnimationFrame))
+    // two more frames for anything the answer might still do
+    await framesDrawn(page)
     await visible(page.locator(LIST))
     await countOf(cards(page), 0)
     expect(await shown()).toEqual(['保存中...'])

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { finishNow, standIn, type Session } from '../harness'
+import { finishNow, followReply, standIn, type Session } from '../harness'
 import type { Json } from '../client'
 
 // Shared pieces of the record chat, social profile and avatar generation tests.
@@ -55,26 +55,8 @@ export async function panelTexts(page: Page): Promise<[string, string][]> {
   return out
 }
 
-/** Follows the last reply bubble on every frame until the reply ends; answers the distinct texts it showed. */
-export function watchLastReply(page: Page): Promise<string[]> {
-  return page.evaluate(async (root) => {
-    const seen: string[] = []
-    const start = performance.now()
-    const frame = () => new Promise(resolve => requestAnimationFrame(resolve))
-    let started = false
-    while (performance.now() - start < 20000) {
-      const list = document.querySelectorAll(`${root} .bubble[data-from="ai"]`)
-      const last = list[list.length - 1]
-      const text = last && !last.querySelector('[role="status"]') ? (last.textContent ?? '') : ''
-      if (text && text !== seen[seen.length - 1]) seen.push(text)
-      const busy = !!document.querySelector(`${root} .record__send--busy`)
-      if (busy) started = true
-      if (started && !busy) break
-      await frame()
-    }
-    return seen
-  }, RECORD)
-}
+/** Follows the last reply bubble until the reply ends; answers the distinct texts it showed. */
+export const watchLastReply = (page: Page) => followReply(page, RECORD, `${RECORD} .record__send--busy`)
 
 /** The user's record-chat sessions as the service lists them (newest first). */
 export async function serviceSessions(user: Session): Promise<Json[]> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { injectFault, openApp, signInByApi } from '../harness'
+import { holdAnswer, openApp, signInByApi } from '../harness'
 
 /** A busy machine may take a while to draw the next page. */
 const POLL = { timeout: 10_000 }
@@ -115,7 +115,7 @@ describe('back while a screen waits for an answer', () => {
     const { page } = await openApp({ route: from, session: user })
     await shown(page, from).waitFor({ state: 'visible' })
     await page.waitForLoadState('networkidle')
-    await injectFault({ path, delayMs: 20_000, userId: String(user.user.id) })
+    await holdAnswer({ path, userId: String(user.user.id) })
     const held = page.waitForRequest(r => new URL(r.url()).pathname.endsWith(path))
     if (target === 'pages/index/actor/detail') await shown(page, from).locator('.actor-card').first().click()
     else await page.goto(`${new URL(page.url()).origin}/#/${target}`)
@@ -147,7 +147,7 @@ describe('back while a tapped action waits for its answer', () => {
     await shown(page, from).waitFor({ state: 'visible' })
     await page.goto(`${new URL(page.url()).origin}/#/${target}`)
     await shown(page, target).waitFor({ state: 'visible' })
-    await injectFault({ path, delayMs: 20_000, userId: String(user.user.id) })
+    await holdAnswer({ path, userId: String(user.user.id) })
     const held = page.waitForRequest(r => new URL(r.url()).pathname.endsWith(path))
     await act(page)
     await held

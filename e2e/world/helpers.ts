@@ -53,6 +53,19 @@ export const statusBall = (page: Page) => page.locator(`${HOME} .world__ball`)
 export const popup = (page: Page) => page.locator('.match-popup')
 export const popupTitle = (page: Page) => page.locator('.match-popup__title')
 
+/**
+ * Opens the home tab with the user's matches held to `timing`, starts a match from the popup and
+ * waits until the popup says `title` (e.g. "叮咚-Ta来了！").
+ */
+export async function homeMatching(user: Session, timing: MatchTiming, title: string): Promise<Phone> {
+  await setMatchTiming(user, timing)
+  const phone = await openHome(user)
+  await matchButton(phone.page).click()
+  await phone.page.getByRole('button', { name: '现在开始吧！' }).click()
+  await popupTitle(phone.page).getByText(title).waitFor({ timeout: 20_000 })
+  return phone
+}
+
 export function storedMatch(page: Page): Promise<unknown> {
   return readStorage(page, 'currentMatchStatus')
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { injectFault, openApp, signInByApi, step } from '../harness'
+import { framesDrawn, holdAnswer, openApp, signInByApi, step } from '../harness'
 import {
   HOLD, HOME, LOGIN, matchButton, onePicture, openHome, popup, popupSettled, popupTitle, setMatchTiming, setThemePicture, statusBall, storedMatch,
 } from './helpers'
@@ -41,10 +41,14 @@ describe('world home', () => {
   it('with no matches left, the match button opens the dialog and not the popup', async () => {
     const user = await signInByApi({ profile: true })
     await setMatchTiming(user, { matchDailyLimit: 0 })
-    // The count comes late: a tap meanwhile waits for it.
-    await injectFault({ path: '/ai/socialMatch/getRemainingMatchCount', delayMs: 800, userId: String(user.user.id) })
+    // The count is held back: a tap meanwhile waits for it, showing neither dialog nor popup.
+    const release = await holdAnswer({ path: '/ai/socialMatch/getRemainingMatchCount', userId: String(user.user.id) })
     const { page } = await openHome(user)
     await matchButton(page).click()
+    await framesDrawn(page)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await popup(page).count()).toBe(0)
+    await release()
     await page.locator('.van-dialog', { hasText: '您今天的生成次数已经用完，可以先和现在认识的朋友聊一聊哦' }).waitFor()
     expect(await matchButton(page).textContent()).toContain('剩余0次')
     expect(await popup(page).count()).toBe(0)
@@ -113,7 +117,7 @@ describe('world home', () => {
 
   it('a match started but not answered before a reload shows connecting until cancelled', async () => {
     const user = await signInByApi({ profile: true })
-    await injectFault({ path: '/ai/social/match', delayMs: 20_000, userId: String(user.user.id) })
+    await holdAnswer({ path: '/ai/social/match', userId: String(user.user.id) })
     const { page } = await openHome(user)
     await matchButton(page).click()
     await page.getByRole('button', { name: '现在开始吧！' }).click()

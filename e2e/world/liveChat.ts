@@ -74,18 +74,12 @@ export async function advanceUntil(live: Live, line: string, stepMs = 500) {
  * one message exchanged, so the connection is known to work before the fault.
  */
 export async function openLiveChat(): Promise<Live> {
-  const user = await signInByApi({ profile: true })
-  const fixture = await setMessages(user.user.id, { notices: [], matches: [], conversations: [{ name: '阿青', lastMessage: '在吗' }] })
-  const partnerId = fixture.conversations![0].partnerId
-  const { page } = await openApp({ route: 'pages/message/index', session: user })
-  const live: Live = { page, user, partnerId, sockets: [], lines: [] }
-  page.on('websocket', (ws) => { if (ws.url().includes('/ai/conversationSocket')) live.sockets.push(ws) })
-  page.on('console', message => live.lines.push(message.text()))
+  const { openChat, ...live } = await beforeLiveChat()
+  const { page, user } = live
   // The app's timers run on the page clock from the start.
   await page.clock.install()
   await page.reload()
-  await page.locator(`${CENTRE} .message-row`).first().click()
-  await expect.poll(() => page.locator(`${MATCH_CHAT} textarea`).getAttribute('placeholder'), WAIT).toBe('发送消息给阿青')
+  await openChat()
   await expect.poll(() => partnerBubbles(page).allTextContents(), WAIT).toEqual(['在吗'])
   await type(page, ['你好'])
   await expect.poll(() => partnerBubbles(page).count(), WAIT).toBe(2)

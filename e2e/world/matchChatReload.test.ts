@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { signInByApi, standIn, step } from '../harness'
-import { HOLD, MATCH_CHAT, matchButton, openHome, popupTitle, setMatchTiming } from './helpers'
+import { HOLD, MATCH_CHAT, homeMatching } from './helpers'
 import { beforeLiveChat, partnerBubbles, storedBy, type, userBubbles, WAIT } from './liveChat'
 
 // A match chat reloaded by its address opens on the same partner and mode.
@@ -27,11 +27,7 @@ describe('a match chat reloaded', () => {
 
   it('the chat with the partner\'s double from "聊一聊": same partner and the doubles\' conversation', async () => {
     const user = await signInByApi({ profile: true })
-    await setMatchTiming(user, HOLD.found)
-    const { page } = await openHome(user)
-    await matchButton(page).click()
-    await page.getByRole('button', { name: '现在开始吧！' }).click()
-    await popupTitle(page).getByText('叮咚-Ta来了！').waitFor(WAIT)
+    const { page } = await homeMatching(user, HOLD.found, '叮咚-Ta来了！')
     await page.getByRole('button', { name: '聊一聊' }).click()
     const bubbles = page.locator(`${MATCH_CHAT} .match-bubble`)
     await expect.poll(() => bubbles.count(), WAIT).toBeGreaterThanOrEqual(12)

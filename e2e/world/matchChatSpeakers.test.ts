@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { scriptNextReply, signInByApi, step } from '../harness'
-import { HOLD, MATCH_CHAT, matchButton, openHome, popupTitle, setMatchTiming } from './helpers'
+import { HOLD, MATCH_CHAT, homeMatching } from './helpers'
 import { WAIT } from './liveChat'
 
 // The match chat says who speaks: the header whom the user talks to, the doubles' bubbles whose double.
@@ -17,12 +17,8 @@ const speakers = (page: Page) => items(page).evaluateAll(els => els.map((el) => 
 describe('who speaks in the match chat', () => {
   it('the double\'s chat names "Ta的分身" and each double in their conversation; the live chat names the person alone', async () => {
     const user = await signInByApi({ profile: true })
-    await setMatchTiming(user, HOLD.found)
-    const phone = await openHome(user)
+    const phone = await homeMatching(user, HOLD.found, '叮咚-Ta来了！')
     const { page } = phone
-    await matchButton(page).click()
-    await page.getByRole('button', { name: '现在开始吧！' }).click()
-    await popupTitle(page).getByText('叮咚-Ta来了！').waitFor(WAIT)
     await page.getByRole('button', { name: '聊一聊' }).click()
 
     await step(page, 'the double\'s chat', async () => {

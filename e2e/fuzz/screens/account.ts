@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { allowNewSmsCode, freshPhone, readSmsCode, readStorage, standIn, type Session } from '../../harness'
 import { LOGIN_PAGE, REGISTER_PAGE, signInThroughUi } from '../../signIn'
-import { confirmDialog, reshowTab, toastShown, toastsOf, type Screen } from '../screen'
+import { confirmDialog, formAfterSave, reshowTab, toastShown, toastsOf, type Screen } from '../screen'
 
 // Signing in, the mine tab and its editor, settings and feedback.
 
@@ -33,12 +33,7 @@ async function typeFreshCode(page: Page, ctx: Record<string, unknown>): Promise<
 
 async function openEditorAndSave(page: Page, name: string): Promise<void> {
   const editor = page.locator(EDITOR)
-  // A save that went through closes the editor.
-  if ((await toastsOf(page)).includes('保存成功')) await editor.waitFor({ state: 'detached' })
-  if (!(await editor.isVisible())) {
-    await page.locator(MINE).getByRole('button', { name: '编辑资料' }).click()
-    await editor.waitFor({ state: 'visible' })
-  }
+  await formAfterSave(page, editor, () => page.locator(MINE).getByRole('button', { name: '编辑资料' }).click())
   const field = editor.getByLabel('昵称')
   await editor.locator('.profile__submit:enabled').waitFor()
   await field.fill(name)

@@ -43,10 +43,26 @@ async function until(holds: () => Promise<boolean>): Promise<void> {
   }
 }
 
+/** Waits until no picture tile is pending (a finished task's 100 % has gone). */
+const tilesSettled = (page: Page) => until(async () => await page.locator(`${CREATE} .tile--pending`).count() === 0)
+
 /** Taps 继续生成 once the finished task's 100 % has gone (until then the screen is busy and says so). */
 async function regenerateOnceIdle(page: Page): Promise<void> {
-  await until(async () => await page.locator(`${CREATE} .tile--pending`).count() === 0)
+  await tilesSettled(page)
   await create(page).getByRole('button', { name: '继续生成' }).click()
+}
+
+/** On an empty create screen: a picture from the album, its upload over (answered or refused). */
+async function albumPortrait(page: Page): Promise<void> {
+  await emptyPortrait(page).waitFor()
+  await pickFromAlbum(page)
+  await uploaded(page)
+}
+
+/** From the picker: the AI portrait task starts and the screen shows it under way. */
+async function aiPortraitUnderWay(page: Page): Promise<void> {
+  await startAiPortrait(page)
+  await create(page).getByText('正在生成形象').waitFor()
 }
 
 /**
@@ -78,11 +94,7 @@ export const CREATE_SCREENS: Screen[] = [
     root: CREATE,
     // Only the client's own toasts tell an upload failure; a body it cannot read is logged.
     silentRefusal: true,
-    open: async (page) => {
-      await emptyPortrait(page).waitFor()
-      await pickFromAlbum(page)
-      await uploaded(page)
-    },
+    open: albumPortrait,
     // The main action: a picture uploads and the character is made with it.
     again: async (phone) => {
       await pickFromAlbum(phone.page)
@@ -96,9 +108,7 @@ export const CREATE_SCREENS: Screen[] = [
     route: onCreate,
     root: CREATE,
     open: async (page) => {
-      await emptyPortrait(page).waitFor()
-      await pickFromAlbum(page)
-      await uploaded(page)
+      await albumPortrait(page)
       await submit(page)
     },
     again: phone => submit(phone.page),
@@ -139,8 +149,7 @@ export const CREATE_SCREENS: Screen[] = [
       await finishNow(uid(phone.user), 'task')
       await Promise.race([pictureTiles(page).first().waitFor(), emptyPortrait(page).waitFor()])
       if (await pictureTiles(page).count() > 0) return
-      await startAiPortrait(page)
-      await create(page).getByText('正在生成形象').waitFor()
+      await aiPortraitUnderWay(page)
       await finishNow(uid(phone.user), 'task')
     },
     ready: page => pictureTiles(page).first(),
@@ -151,8 +160,7 @@ export const CREATE_SCREENS: Screen[] = [
     root: CREATE,
     open: async (page, ctx) => {
       await emptyPortrait(page).waitFor()
-      await startAiPortrait(page)
-      await create(page).getByText('正在生成形象').waitFor()
+      await aiPortraitUnderWay(page)
       await finishNow(String(ctx.userId), 'task')
       await pictureTiles(page).first().waitFor()
       await regenerateOnceIdle(page)
@@ -163,7 +171,7 @@ export const CREATE_SCREENS: Screen[] = [
       const page = phone.page
       await pictureTiles(page).first().waitFor()
       await finishNow(uid(phone.user), 'task')
-      await until(async () => await page.locator(`${CREATE} .tile--pending`).count() === 0)
+      await tilesSettled(page)
       if (await pictureTiles(page).count() > 4) return
       await regenerateOnceIdle(page)
       await until(async () => (await finishNow(uid(phone.user), 'task')).tasks > 0)

@@ -34,6 +34,12 @@ async function openConversation(page: Page): Promise<void> {
   ])
 }
 
+/** Back on the centre, the conversation tapped again: the main action of the conversation rows. */
+async function reopenConversation({ page }: { page: Page }): Promise<void> {
+  await backToCentre(page)
+  await openConversation(page)
+}
+
 export const MESSAGE_SCREENS: Screen[] = [
   {
     endpoint: '/ai/conversation/getConversationDimensionList',
@@ -78,10 +84,7 @@ export const MESSAGE_SCREENS: Screen[] = [
     arrange: withConversation,
     open: openConversation,
     // The main action: the conversation opens and shows what was said.
-    again: async (phone) => {
-      await backToCentre(phone.page)
-      await openConversation(phone.page)
-    },
+    again: reopenConversation,
     ready: lastLine,
   })),
   {
@@ -97,8 +100,7 @@ export const MESSAGE_SCREENS: Screen[] = [
     },
     // The main action: a conversation read in the chat is no longer unread on the list.
     again: async (phone) => {
-      await backToCentre(phone.page)
-      await openConversation(phone.page)
+      await reopenConversation(phone)
       await lastLine(phone.page).waitFor()
       await backToCentre(phone.page)
     },
@@ -112,10 +114,7 @@ export const MESSAGE_SCREENS: Screen[] = [
     outcomes: { 'data missing': 'holds', 'data null': 'holds' },
     arrange: withConversation,
     open: openConversation,
-    again: async (phone) => {
-      await backToCentre(phone.page)
-      await openConversation(phone.page)
-    },
+    again: reopenConversation,
     ready: lastLine,
   },
 ]

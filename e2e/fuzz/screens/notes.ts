@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { standIn, type Session } from '../../harness'
-import { confirmDialog, pullDown, toastsOf, type Screen } from '../screen'
+import { confirmDialog, formAfterSave, pullDown, type Screen } from '../screen'
 
 // The notes tab and its editor.
 
@@ -22,12 +22,7 @@ async function savedAndListed(page: Page, text: string): Promise<void> {
 /** Writes a new note in the editor (opening it when needed) and submits it. */
 async function writeNote(page: Page, text: string): Promise<void> {
   const input = page.locator(`${EDITOR} textarea`)
-  // A save that went through closes the editor: a new one is opened once it has gone.
-  if ((await toastsOf(page)).includes('保存成功')) await page.locator(EDITOR).waitFor({ state: 'detached' })
-  if (!(await input.isVisible())) {
-    await page.locator(NOTES).getByRole('button', { name: '写日志' }).click()
-    await input.waitFor()
-  }
+  await formAfterSave(page, input, () => page.locator(NOTES).getByRole('button', { name: '写日志' }).click())
   await input.fill(text)
   await page.locator(`${EDITOR} .title-bar__button`).click()
 }

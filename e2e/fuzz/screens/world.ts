@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import { samplePicture, scriptNextReply, standIn, type Session } from '../../harness'
-import { HOLD, matchButton, popup, popupTitle, setMatchTiming } from '../../world/helpers'
+import { HOLD, matchButton, popup, popupTitle, setMatchTiming, type MatchTiming } from '../../world/helpers'
 import { GREETING, PROFILE, RECORD, fillPanel, openPanel, panel, panelEntries, replyEnded, send, socialRecord } from '../../record/helpers'
-import { reshowTab, toastsOf, uid, type Screen } from '../screen'
+import { formAfterSave, reshowTab, uid, type Screen } from '../screen'
 
 // The home tab with its matching, the record chat and the social profile.
 
@@ -23,6 +23,12 @@ async function reshowAndTapMatch(page: Page): Promise<void> {
   await matchButton(page).click()
 }
 
+/** Arranges a user whose matches keep to `timing`. */
+const withTiming = (timing: MatchTiming) => async (user: Session) => {
+  await setMatchTiming(user, timing)
+  return {}
+}
+
 async function withThemePicture(user: Session): Promise<Record<string, unknown>> {
   const file = await standIn().upload(user.token, samplePicture('theme', 120, 200), { type: 'theme' })
   await standIn().post(user.token, '/ai/social/save', { mbti: 'INFP', fileList: [file.body.data] })
@@ -33,12 +39,7 @@ async function withThemePicture(user: Session): Promise<Record<string, unknown>>
 /** Edits 兴趣点 and taps 保存设置 on the social profile, opening it from the home tab when it has gone. */
 async function saveProfile(page: Page, interests: string): Promise<void> {
   const profile = page.locator(PROFILE)
-  // A save that went through closes the screen.
-  if ((await toastsOf(page)).includes('保存成功')) await profile.waitFor({ state: 'detached' })
-  if (!(await profile.isVisible())) {
-    await page.locator(HOME).getByRole('button', { name: '设置' }).click()
-    await profile.waitFor({ state: 'visible' })
-  }
+  await formAfterSave(page, profile, () => page.locator(HOME).getByRole('button', { name: '设置' }).click())
   await page.locator(`${PROFILE} .profile__percent`).waitFor()
   await fillPanel(page, '兴趣点', interests)
   await profile.getByRole('button', { name: '保存设置' }).click()
@@ -102,10 +103,7 @@ export const WORLD_SCREENS: Screen[] = [
     endpoint: '/ai/social/match',
     route: () => 'pages/index/index',
     root: HOME,
-    arrange: async (user) => {
-      await setMatchTiming(user, HOLD.learning)
-      return {}
-    },
+    arrange: withTiming(HOLD.learning),
     open: startMatch,
     // The main action: a match starts and its poll finds it learning (it may have started already).
     again: async (phone) => {
@@ -117,10 +115,7 @@ export const WORLD_SCREENS: Screen[] = [
     endpoint: '/ai/socialMatch/detail',
     route: () => 'pages/index/index',
     root: HOME,
-    arrange: async (user) => {
-      await setMatchTiming(user, HOLD.found)
-      return {}
-    },
+    arrange: withTiming(HOLD.found),
     // Poll failures go to the diagnostic log; the poll goes on.
     silentRefusal: true,
     open: startMatch,
