@@ -47,10 +47,18 @@ const COLD = {
 
 // Why a start-up goal is missed and what would close it, added to its note when it is.
 const WHY: Record<string, string> = {
-  [COLD.entry]: 'WHY-ENTRY',
-  [COLD.tabBar]: 'WHY-TABBAR',
-  [COLD.lcp]: 'WHY-LCP',
-  [COLD.bytes]: 'WHY-BYTES',
+  [COLD.entry]: 'Vue\'s runtime is about 28 KB of it; the rest is the page runtime with the settings of every page, the route guard '
+    + 'with the sign-in helpers it names, the session and store, the youth-mode lock, the tab bar, the home\'s shell, and index.html '
+    + 'with its first frame (about 1.8 KB). To close it: the pushed pages\' settings, the youth-mode lock and the sign-in helpers loaded '
+    + 'beside the first frame (as the pages\' loaders already are), the store read on first use',
+  [COLD.tabBar]: 'the first frame waits for index.html and the entry\'s styles (the tab bar\'s colours and sizes are tokens). '
+    + 'To close it: the few tokens the first frame uses inlined in index.html',
+  [COLD.lcp]: 'Chromium takes no candidate from index.html\'s copy of the home\'s figure (its element timing shows it painted soon '
+    + 'after the first frame, once the picture arrived): the largest paint counted is the app\'s own copy, drawn once the entry '
+    + '(about 50 KB of script over 1.6 Mbit/s) has arrived and run and the home has asked for its figure; the reference\'s is text. '
+    + 'To close it: a smaller entry (each 10 KB is about 50 ms here), or the home\'s figure asked for before the home\'s first paint',
+  [COLD.bytes]: 'about 20 KB of them is the code of the pages a first tap most likely opens, fetched once the home is idle; the first '
+    + 'screen itself has arrived by the largest paint (next row). To close it: that code fetched on the first touch instead',
 }
 
 function explainMisses(figures: Figure[]) {

@@ -36,7 +36,7 @@ for (const key of pages) {
 }
 
 // The entry must stay small: the tab bar of a cold start waits for it.
-const LIMIT = 56 * 1024
+const LIMIT = 54 * 1024
 if (entryTotal > LIMIT) {
   console.error(`\nentry is ${kb(entryTotal)}, over the ${kb(LIMIT)} budget`)
   process.exit(1)
