@@ -45,8 +45,15 @@ const COLD = {
   bytes: 'cold start: bytes on the first screen (until the network is quiet)',
 }
 
-// Why a start-up goal is missed and what would close it, added to its note when it is.
+const NAV_CHATS = 'the two chats are the largest pushed pages (their own code 32 KB for the match chat and 17 KB for the character '
+  + 'chat, against about 3 KB for the detail and the note editor): their code is fetched and run while the list is idle, but mounting the chat (its frame, bubbles, input bar and '
+  + 'menus) at 4× CPU takes the tap\'s frame past 100 ms. To close it: the chat\'s first frame lighter, its menus and input '
+  + 'bar\'s extras mounted after the first paint'
+
+// Why a goal of the slow-phone work is missed and what would close it, added to its note when it is.
 const WHY: Record<string, string> = {
+  'navigation, CPU 4×: recent chats → character chat': NAV_CHATS,
+  'navigation, CPU 4×: message centre → match chat': NAV_CHATS,
   [COLD.entry]: 'Vue\'s runtime is about 28 KB of it; the rest is the page runtime with the settings of every page, the route guard '
     + 'with the sign-in helpers it names, the session and store, the youth-mode lock, the tab bar, the home\'s shell, and index.html '
     + 'with its first frame (about 1.8 KB). To close it: the pushed pages\' settings, the youth-mode lock and the sign-in helpers loaded '
@@ -57,8 +64,8 @@ const WHY: Record<string, string> = {
     + 'after the first frame, once the picture arrived): the largest paint counted is the app\'s own copy, drawn once the entry '
     + '(about 50 KB of script over 1.6 Mbit/s) has arrived and run and the home has asked for its figure; the reference\'s is text. '
     + 'To close it: a smaller entry (each 10 KB is about 50 ms here), or the home\'s figure asked for before the home\'s first paint',
-  [COLD.bytes]: 'about 20 KB of them is the code of the pages a first tap most likely opens, fetched once the home is idle; the first '
-    + 'screen itself has arrived by the largest paint (next row). To close it: that code fetched on the first touch instead',
+  [COLD.bytes]: 'the first screen itself has arrived by the largest paint (next row); the rest is mostly that code of the next pages. '
+    + 'To close it: that code fetched on the first touch instead of when the home is idle',
 }
 
 function explainMisses(figures: Figure[]) {
@@ -104,10 +111,9 @@ async function main() {
         { name: 'cold start: first contentful paint', unit: 'ms', ...cold('fcp') },
         { name: COLD.tabBar, unit: 'ms', ...cold('tabBar'), goal: { limit: 0.7, of: 'ratio' } },
         { name: COLD.lcp, unit: 'ms', ...cold('lcp'), goal: { limit: 0.9, of: 'ratio' }, note: `ours of ${largestOf(ours)}; the reference's of ${largestOf(theirs)}` },
-        { name: COLD.bytes, unit: 'KB', ...kb(cold('bytes')), goal: { limit: 100, of: 'value' }, note: 'ours with the code of the pages a first tap most likely opens, fetched once the home is idle' },
+        { name: COLD.bytes, unit: 'KB', ...kb(cold('bytes')), goal: { limit: 100, of: 'value' }, note: 'ours with the code of the pages a first tap most likely opens (about 20 KB), fetched once the home is idle' },
         { name: 'cold start: of them, arrived by the largest paint', unit: 'KB', ...kb(cold('bytesByLcp')) },
       )
-      explainMisses(figures)
     }
 
     // A signed-in user with a character, a recent chat with it, a note and a conversation.
@@ -155,6 +161,7 @@ async function main() {
       }
     }
 
+    explainMisses(figures)
     const version = browser.version()
     const table = textTable(figures)
     console.log(`\n${table}\n`)
