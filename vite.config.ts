@@ -39,6 +39,34 @@ function policyMeta(policy: string): Plugin {
   }
 }
 
+// The home's world loads beside the entry (its shell is in the entry): index.html asks for its
+// code and styles at once, so they need not wait for the entry to run.
+const preloadHome: Plugin = {
+  name: 'preload-home',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const chunks = Object.values(ctx.bundle ?? {}).filter(c => c.type === 'chunk')
+      const world = chunks.find(c => c.facadeModuleId?.endsWith('/screens/home/WorldPage.vue'))
+      if (!world) return []
+      const files = new Set<string>()
+      const visit = (file: string) => {
+        const chunk = chunks.find(c => c.fileName === file)
+        if (!chunk || files.has(file) || chunk.isEntry) return
+        files.add(file)
+        chunk.imports.forEach(visit)
+      }
+      visit(world.fileName)
+      const styles = [...files].flatMap(f => [...(chunks.find(c => c.fileName === f)?.viteMetadata?.importedCss ?? [])])
+      return [
+        ...[...files].map(f => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+        ...styles.map(f => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+      ]
+    },
+  },
+}
+
 // The stand-in service runs on 8787 during development; `vite` proxies to it.
 export default defineConfig(({ mode }) => {
   // The stand-in's modes take .env.development; any other mode must bring its own settings.
@@ -50,7 +78,7 @@ export default defineConfig(({ mode }) => {
       // Components are written with setup only: Vue's options API code stays out of the bundle.
       __VUE_OPTIONS_API__: 'false',
     },
-    plugins: [vantIconFontLocal, policyMeta(buildPolicy(env)), vue(), Components({ resolvers: [vantParts()], dts: false, dirs: [] })],
+    plugins: [vantIconFontLocal, preloadHome, policyMeta(buildPolicy(env)), vue(), Components({ resolvers: [vantParts()], dts: false, dirs: [] })],
     resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
     server: {
       proxy: {

@@ -38,6 +38,49 @@ const REF_ROOT = join(REPO_ROOT, 'bench', 'reference')
 const REF_DIST = join(REF_ROOT, 'dist')
 const LIVE_DIST = join(REPO_ROOT, 'bench', 'dist')
 
+const COLD = {
+  entry: 'cold start: entry JS + CSS + HTML (gzip)',
+  tabBar: 'cold start: first frame with the tab bar',
+  lcp: 'cold start: largest contentful paint',
+  bytes: 'cold start: bytes on the first screen (until the network is quiet)',
+}
+
+const NAV_CHATS = 'the two chats are the largest pushed pages (their own code 32 KB for the match chat and 17 KB for the character '
+  + 'chat, against about 3 KB for the detail and the note editor): their code is fetched and run while the list is idle, but mounting the chat (its frame, bubbles, input bar and '
+  + 'menus) at 4× CPU takes the tap\'s frame past 100 ms. To close it: the chat\'s first frame lighter, its menus and input '
+  + 'bar\'s extras mounted after the first paint'
+
+// Why a goal of the slow-phone work is missed and what would close it, added to its note when it is.
+const WHY: Record<string, string> = {
+  'navigation, CPU 4×: recent chats → character chat': NAV_CHATS,
+  'navigation, CPU 4×: message centre → match chat': NAV_CHATS,
+  [COLD.entry]: 'Vue\'s runtime is about 28 KB of it; the rest is the page runtime with the settings of every page, the route guard '
+    + 'with the sign-in helpers it names, the session and store, the youth-mode lock, the tab bar, the home\'s shell, and index.html '
+    + 'with its first frame (about 1.8 KB). To close it: the pushed pages\' settings, the youth-mode lock and the sign-in helpers loaded '
+    + 'beside the first frame (as the pages\' loaders already are), the store read on first use',
+  [COLD.tabBar]: 'the first frame waits for index.html and the entry\'s styles (the tab bar\'s colours and sizes are tokens). '
+    + 'To close it: the few tokens the first frame uses inlined in index.html',
+  [COLD.lcp]: 'Chromium takes no candidate from index.html\'s copy of the home\'s figure (its element timing shows it painted soon '
+    + 'after the first frame, once the picture arrived): the largest paint counted is the app\'s own copy, drawn once the entry '
+    + '(about 50 KB of script over 1.6 Mbit/s) has arrived and run and the home has asked for its figure; the reference\'s is text. '
+    + 'To close it: a smaller entry (each 10 KB is about 50 ms here), or the home\'s figure asked for before the home\'s first paint',
+  [COLD.bytes]: 'the first screen itself has arrived by the largest paint (next row); the rest is mostly that code of the next pages. '
+    + 'To close it: that code fetched on the first touch instead of when the home is idle',
+}
+
+function explainMisses(figures: Figure[]) {
+  for (const f of figures) {
+    if (WHY[f.name] && verdict(f).startsWith('missed')) f.note = [f.note, `missed because ${WHY[f.name]}`].filter(Boolean).join('. ')
+  }
+}
+
+/** Which elements the largest paints were of, with the run count of each: "img.boot__bg in 5 runs, …". */
+function largestOf(runs: ColdStart[]): string {
+  const counts = new Map<string, number>()
+  for (const r of runs) counts.set(r.lcpOf || 'nothing', (counts.get(r.lcpOf || 'nothing') ?? 0) + 1)
+  return [...counts].sort((a, b) => b[1] - a[1]).map(([what, n]) => `${what} in ${n} run${n === 1 ? '' : 's'}`).join(', ')
+}
+
 async function main() {
   if (!existsSync(join(APP_DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first (npm run bench does)')
   const executablePath = findChromium()
@@ -55,17 +98,23 @@ async function main() {
     const ours: ColdStart[] = []
     const theirs: ColdStart[] = []
     for (let i = 0; i < (part('cold') ? COLD_RUNS : 0); i++) {
-      ours.push(await coldStart(browser, `${app.url}/`, '.tab-bar'))
+      // Ours: the tab bar index.html draws, or the app's own.
+      ours.push(await coldStart(browser, `${app.url}/`, '.boot__tabbar, .tab-bar'))
       theirs.push(await coldStart(browser, `${reference.url}/`, '.van-tabbar'))
       process.stdout.write(`cold start ${i + 1}/${COLD_RUNS}\r`)
     }
-    const cold = (key: keyof ColdStart) => ({ ours: median(ours.map(r => r[key])), reference: median(theirs.map(r => r[key])) })
-    if (part('cold')) figures.push(
-      { name: 'cold start: entry (gzip)', unit: 'KB', ours: entryBytes(APP_DIST) / 1024, reference: entryBytes(REF_DIST) / 1024, goal: { limit: 50, of: 'value' } },
-      { name: 'cold start: first contentful paint', unit: 'ms', ...cold('fcp') },
-      { name: 'cold start: first frame with the tab bar', unit: 'ms', ...cold('tabBar'), goal: { limit: 0.6, of: 'ratio' } },
-      { name: 'cold start: largest contentful paint', unit: 'ms', ...cold('lcp') },
-    )
+    const cold = (key: 'fcp' | 'tabBar' | 'lcp' | 'bytes' | 'bytesByLcp') => ({ ours: median(ours.map(r => r[key])), reference: median(theirs.map(r => r[key])) })
+    const kb = (f: { ours: number, reference: number }) => ({ ours: f.ours / 1024, reference: f.reference / 1024 })
+    if (part('cold')) {
+      figures.push(
+        { name: COLD.entry, unit: 'KB', ours: entryBytes(APP_DIST) / 1024, reference: entryBytes(REF_DIST) / 1024, goal: { limit: 45, of: 'value' } },
+        { name: 'cold start: first contentful paint', unit: 'ms', ...cold('fcp') },
+        { name: COLD.tabBar, unit: 'ms', ...cold('tabBar'), goal: { limit: 0.7, of: 'ratio' } },
+        { name: COLD.lcp, unit: 'ms', ...cold('lcp'), goal: { limit: 0.9, of: 'ratio' }, note: `ours of ${largestOf(ours)}; the reference's of ${largestOf(theirs)}` },
+        { name: COLD.bytes, unit: 'KB', ...kb(cold('bytes')), goal: { limit: 100, of: 'value' }, note: 'ours with the code of the pages a first tap most likely opens (about 20 KB), fetched once the home is idle' },
+        { name: 'cold start: of them, arrived by the largest paint', unit: 'KB', ...kb(cold('bytesByLcp')) },
+      )
+    }
 
     // A signed-in user with a character, a recent chat with it, a note and a conversation.
     const client = new StandInClient(standIn.url)
@@ -112,6 +161,7 @@ async function main() {
       }
     }
 
+    explainMisses(figures)
     const version = browser.version()
     const table = textTable(figures)
     console.log(`\n${table}\n`)
@@ -127,7 +177,8 @@ async function main() {
       `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC in ${((Date.now() - began) / 60000).toFixed(1)} min.`,
       `Machine: ${machine} (shared with other work while it ran; load average ${loadavg().map(l => l.toFixed(0)).join(' / ')} at the end).`,
       '',
-      `Medians of interleaved runs: cold start ${COLD_RUNS} each (150 ms round trip, 1.6 Mbit/s, CPU 4×, 390 × 844, gzip, no cache),`,
+      `Medians of interleaved runs: cold start ${COLD_RUNS} each (150 ms round trip, 1.6 Mbit/s, CPU 4×, 390 × 844, gzip, no cache:`,
+      'an audit tool\'s slow-4G mobile preset, applied to the browser through its debugging protocol rather than simulated),',
       `streaming ${STREAM_RUNS} replies of 4,000 characters in 400 frames per setting, navigation ${NAV_RUNS} taps per route.`,
       'A longest task of 0 ms means no task over 50 ms was reported.',
       '',

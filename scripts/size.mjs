@@ -35,8 +35,9 @@ for (const key of pages) {
   console.log(`  ${key.padEnd(52)} ${kb(size)}`)
 }
 
-// The entry must stay small: the tab bar of a cold start waits for it.
-const LIMIT = 56 * 1024
+// The entry must stay small: the home of a cold start waits for it (the tab bar is drawn by
+// index.html before it runs).
+const LIMIT = 54 * 1024
 if (entryTotal > LIMIT) {
   console.error(`\nentry is ${kb(entryTotal)}, over the ${kb(LIMIT)} budget`)
   process.exit(1)

@@ -5,15 +5,28 @@ import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { initScript, PHONE } from './phone'
 
-export interface ColdStart { fcp: number, tabBar: number, lcp: number }
+export interface ColdStart {
+  fcp: number
+  tabBar: number
+  lcp: number
+  /** The element the largest contentful paint was of, as "tag.class". */
+  lcpOf: string
+  /** Bytes over the wire (headers and bodies as sent) until the network was quiet. */
+  bytes: number
+  /** Of those, the responses that had ended by the largest contentful paint. */
+  bytesByLcp: number
+}
 
 // Runs in the page before its own code: the first animation frame in which the tab bar is laid
 // out, and the largest contentful paint as it grows.
 function watchStart(tabBar: string) {
-  const w = window as unknown as { __start: { tabBar: number, lcp: number } }
-  w.__start = { tabBar: Number.NaN, lcp: Number.NaN }
+  const w = window as unknown as { __start: { tabBar: number, lcp: number, lcpOf: string } }
+  w.__start = { tabBar: Number.NaN, lcp: Number.NaN, lcpOf: '' }
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__start.lcp = e.startTime
+    for (const e of list.getEntries() as Array<PerformanceEntry & { element?: Element | null }>) {
+      w.__start.lcp = e.startTime
+      w.__start.lcpOf = e.element ? `${e.element.tagName.toLowerCase()}.${e.element.classList[0] ?? ''}` : 'a removed element'
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   const check = (t: number) => {
     const el = document.querySelector(tabBar)
@@ -38,9 +51,18 @@ export async function coldStart(browser: Browser, url: string, tabBar: string): 
     // The largest paint may come with the pictures: wait until the network is quiet.
     await page.waitForLoadState('networkidle', { timeout: 15000 }).catch(() => {})
     return await page.evaluate(() => {
-      const start = (window as unknown as { __start: { tabBar: number, lcp: number } }).__start
+      const start = (window as unknown as { __start: { tabBar: number, lcp: number, lcpOf: string } }).__start
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN
-      return { fcp, tabBar: start.tabBar, lcp: start.lcp }
+      // The document and every resource, each with the moment its response ended (page clock).
+      const loads = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[]
+      return {
+        fcp,
+        tabBar: start.tabBar,
+        lcp: start.lcp,
+        lcpOf: start.lcpOf,
+        bytes: loads.reduce((total, r) => total + r.transferSize, 0),
+        bytesByLcp: loads.reduce((total, r) => total + (r.responseEnd <= start.lcp ? r.transferSize : 0), 0),
+      }
     })
   }
   finally {
