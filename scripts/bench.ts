@@ -45,15 +45,18 @@ const COLD = {
   bytes: 'cold start: bytes on the first screen (until the network is quiet)',
 }
 
-const NAV_CHATS = 'the two chats are the largest pushed pages (their own code 32 KB for the match chat and 17 KB for the character '
-  + 'chat, against about 3 KB for the detail and the note editor): their code is fetched and run while the list is idle, but mounting the chat (its frame, bubbles, input bar and '
-  + 'menus) at 4× CPU takes the tap\'s frame past 100 ms. To close it: the chat\'s first frame lighter, its menus and input '
-  + 'bar\'s extras mounted after the first paint'
+const NAV_CHATS = 'the chats are the largest pushed pages: their frame, bubbles and input bar mount in the tap\'s frame (the '
+  + 'history indicator and the input field\'s measuring wait for the first paint, the side panel for its tap). To close it: fewer parts in the first frame'
+const NAV_MATCH_CHAT = 'about 20 ms of it are the message centre\'s look-ups of the partner\'s profile and session, made one after the '
+  + 'other before it pushes the chat; about 25 ms more are the chat\'s own code (32 KB) fetched and compiled at the tap: the message '
+  + 'centre is a tab, and a tab is mounted before it is the top page, so the runtime never fetches the code of its likely next pages '
+  + '(the home\'s neither). To close it: the likely next pages fetched when a tab becomes the top page, and the chat pushed first, '
+  + 'asking for the partner itself (as it does when reopened by its address)'
 
 // Why a goal of the slow-phone work is missed and what would close it, added to its note when it is.
 const WHY: Record<string, string> = {
   'navigation, CPU 4×: recent chats → character chat': NAV_CHATS,
-  'navigation, CPU 4×: message centre → match chat': NAV_CHATS,
+  'navigation, CPU 4×: message centre → match chat': NAV_MATCH_CHAT,
   [COLD.entry]: 'Vue\'s runtime is about 28 KB of it; the rest is the page runtime with the settings of every page, the route guard '
     + 'with the sign-in helpers it names, the session and store, the youth-mode lock, the tab bar, the home\'s shell, and index.html '
     + 'with its first frame (about 1.8 KB). To close it: the pushed pages\' settings, the youth-mode lock and the sign-in helpers loaded '

@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakePlatform } from '@/platform/testing'
 import ChatInput from './ChatInput.vue'
 
 const render = (props: Record<string, unknown> = {}) => mount(ChatInput, {
@@ -7,6 +8,8 @@ const render = (props: Record<string, unknown> = {}) => mount(ChatInput, {
 })
 
 describe('ChatInput', () => {
+  beforeEach(() => { installFakePlatform() })
+
   it.each([
     ['Enter', {}, 1],
     ['Shift+Enter (a line break)', { shiftKey: true }, 0],

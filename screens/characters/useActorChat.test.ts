@@ -42,7 +42,8 @@ function openedRequest(): Record<string, unknown> {
   return JSON.parse(socket.sent[0])
 }
 
-const nextFrame = () => vi.advanceTimersByTimeAsync(20)
+const FRAME = 20
+const nextFrame = () => vi.advanceTimersByTimeAsync(FRAME)
 const texts = (chat: ReturnType<typeof useActorChat>) => chat.messages.value.map(m => (m.isLoading ? '…' : m.text))
 
 beforeEach(() => {
@@ -62,7 +63,8 @@ describe('loading the screen', () => {
     expect(fake.requests[0].url).toMatch(/\/ai\/chatLog\/pageByActorOrSessionId$/)
     expect(fake.requests[0].data).toEqual({ actorId: 'a1', scene: 'singleActorChat' })
     expect(chat.messages.value).toEqual([{ from: 'ai', text: '(挥手)你来啦', key: 'opening-remark' }])
-    expect(fake.loading.count).toBe(1)
+    // Answered before the first paint: no indicator flashes up.
+    expect(fake.loading.count).toBe(0)
     expect(fake.loading.shown).toBeNull()
     expect(chat.sidebarCard.value).toMatchObject({ id: 'a1', name: '小夏' })
     expect(chat.userinfo.value).toEqual({ id: 'u1', name: '我' })
@@ -164,12 +166,15 @@ describe('loading the screen', () => {
     it('never blocks the screen, holds sending, is told as failed after the wait limit, and a late history still fills in', async () => {
       const { chat } = mountChat()
       void chat.onLoadPage(cardQuery(CARD))
+      // The indicator comes once the first frame is painted.
+      expect(fake.loading.shown).toBeNull()
+      await vi.advanceTimersByTimeAsync(FRAME)
       expect(fake.loading.shown).toEqual({ title: '加载历史记录...', mask: false })
       chat.input.value = '你好'
       expect(chat.canSend.value).toBe(false)
       void chat.sendMsg()
       expect(fake.sockets).toHaveLength(0)
-      await vi.advanceTimersByTimeAsync(HISTORY_WAIT_LIMIT - 1)
+      await vi.advanceTimersByTimeAsync(HISTORY_WAIT_LIMIT - 1 - FRAME)
       expect(chat.historyState.value).toBe('loading')
       await vi.advanceTimersByTimeAsync(1)
       expect(fake.loading.shown).toBeNull()

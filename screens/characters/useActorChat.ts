@@ -15,6 +15,7 @@ import { getUserInfo, type UserInfo } from '@/core/session'
 import { actorChatExits } from './actorChatExits'
 import { hasId, readCard } from './card'
 import { historyRecords, historyToMessages, type ChatMessage } from '@/core/chat/chatHistory'
+import { afterPaint } from '@/core/chat/afterPaint'
 
 export type { ChatMessage } from '@/core/chat/chatHistory'
 
@@ -249,9 +250,12 @@ export function useActorChat(deps: ActorChatDeps = defaultDeps) {
   async function loadChatHistory(actorId: Id): Promise<boolean> {
     const mine = ++historyRequest
     historyState.value = 'loading'
-    // Back and the header stay usable while it loads: the indicator does not block touches.
-    platform.ui.showLoading({ title: '加载历史记录...', mask: false })
     let waiting = true
+    // Back and the header stay usable while it loads: the indicator does not block touches. It
+    // comes after the page's first paint, which it would otherwise hold up.
+    afterPaint(() => {
+      if (waiting && mine === historyRequest && !disposed) platform.ui.showLoading({ title: '加载历史记录...', mask: false })
+    })
     const stopWaiting = () => {
       if (!waiting) return false
       waiting = false
