@@ -6,7 +6,6 @@ import { apiBaseUrl } from '@/core/config'
 import { createRuntime, createBrowserHistory, setActiveRuntime } from '@/platform/navigation'
 import { createWebPlatform } from '@/platform/web'
 import { inNativeShell } from '@/platform/shell'
-import { AppStore } from '@/core/store/appStore'
 import { permissionPlugin } from '@/core/permission/plugin'
 import WatchPermision from '@/core/permission/WatchPermision.vue'
 import { installRouteGuard } from './routeGuard'
@@ -34,8 +33,7 @@ const app = createApp(App, { runtime })
 app.config.errorHandler = (error, _instance, info) => {
   console.error('未处理的错误:', info, error)
 }
-// 3. The persisted store (its state was read from storage when the module loaded).
-app.use(AppStore)
+// 3. The persisted store loads, and reads its state from storage, with the first screen that uses it.
 // 4. $watchPermission on every screen.
 app.use(permissionPlugin)
 // 5. The permission-purpose notice, usable by every screen without importing it.
