@@ -1,5 +1,8 @@
 import type { Component } from 'vue'
 import { PAGE_PATHS } from '@/core/pages'
+import { withRefreshFrame } from './refreshFrame'
+
+export { PAGE_SETTINGS } from './pageSettings'
 
 /** The code of every page pushed over the tabs, by path (the registry's entries in `pages.ts`). */
 export const PAGE_LOADERS: Readonly<Record<string, () => Promise<{ default: Component }>>> = {
@@ -20,8 +23,8 @@ export const PAGE_LOADERS: Readonly<Record<string, () => Promise<{ default: Comp
   [PAGE_PATHS.matchChat]: () => import('@/screens/match-chat/MatchChatPage.vue'),
   [PAGE_PATHS.login]: () => import('@/screens/account/LoginPage.vue'),
   [PAGE_PATHS.register]: () => import('@/screens/account/RegisterPage.vue'),
-  [PAGE_PATHS.systemMessages]: () => import('@/screens/messages/SystemMessagesPage.vue'),
-  [PAGE_PATHS.matchMessages]: () => import('@/screens/messages/MatchMessagesPage.vue'),
+  [PAGE_PATHS.systemMessages]: withRefreshFrame(() => import('@/screens/messages/SystemMessagesPage.vue')),
+  [PAGE_PATHS.matchMessages]: withRefreshFrame(() => import('@/screens/messages/MatchMessagesPage.vue')),
   [PAGE_PATHS.createHub]: () => import('@/screens/create/CreateHubPage.vue'),
   [PAGE_PATHS.createWorld]: () => import('@/screens/create/CreateWorldPage.vue'),
   [PAGE_PATHS.createActor]: () => import('@/screens/create/CreateActorPage.vue'),

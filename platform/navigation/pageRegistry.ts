@@ -38,11 +38,13 @@ export function createPageRegistry(options: {
 
   async function createEntry(kind: NavigationKind, url: string, pushOptions?: PushOptions) {
     const { path, query } = parseUrl(url)
-    const config = configs.get(path)
-    if (!config) fail(kind, navigationFailure(kind, url, `page "${path}" is not found`))
+    const known = configs.get(path)
+    if (!known) fail(kind, navigationFailure(kind, url, `page "${path}" is not found`))
+    let config = known
     let component: Component
     try {
-      const mod = await config.component()
+      const [mod, settings] = await Promise.all([known.component(), known.settings?.()])
+      if (settings) config = { ...known, ...settings }
       component = (mod && typeof mod === 'object' && 'default' in mod ? mod.default : mod) as Component
     }
     catch (error) {
