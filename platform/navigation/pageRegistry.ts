@@ -29,7 +29,7 @@ export function createPageRegistry(options: {
   pages: PageConfig[]
   guards: Pick<NavigationGuards, 'fail'>
   likelyNext?: Readonly<Record<string, readonly string[]>>
-  whenIdle?: (fn: () => void) => void
+  whenIdle?: (fn: () => void, page: string) => void
 }): PageRegistry {
   const configs = new Map(options.pages.map(p => [p.path, p]))
   // Typed so that a failed lookup narrows: fail never returns.
@@ -76,8 +76,8 @@ export function createPageRegistry(options: {
     const next = options.likelyNext?.[path]
     if (!next?.length || !options.whenIdle) return
     options.whenIdle(() => {
-      for (const path of next) void configs.get(path)?.component().catch(() => {})
-    })
+      for (const p of next) void configs.get(p)?.component().catch(() => {})
+    }, path)
   }
 
   return {

@@ -434,6 +434,7 @@ describe('likely next pages', () => {
       return { default: { render: () => null } }
     }
     const idle: (() => void)[] = []
+    const idleFor: string[] = []
     const runtime = createRuntime({
       pages: [
         { path: 'home', titleBar: 'own', title: '', tabIndex: 0, component: loader('home') },
@@ -444,13 +445,13 @@ describe('likely next pages', () => {
       entry: 'home',
       transitionMs: 0,
       likelyNext: { home: ['detail', 'chat', 'missing'] },
-      whenIdle: fn => idle.push(fn),
+      whenIdle: (fn, page) => { idle.push(fn); idleFor.push(page) },
     })
     const { attach } = track(runtime)
     await runtime.start()
     attach()
     expect(loads).toEqual(['home'])
-    expect(idle).toHaveLength(1)
+    expect(idleFor).toEqual(['home'])
     idle[0]()
     await Promise.resolve()
     expect(loads).toEqual(['home', 'detail', 'chat'])
