@@ -4,8 +4,11 @@ import { withRefreshFrame } from './refreshFrame'
 
 export { PAGE_SETTINGS } from './pageSettings'
 
-/** The code of every page pushed over the tabs, by path (the registry's entries in `pages.ts`). */
+/** The code of every page but the home, by path (the registry's entries in `pages.ts`). */
 export const PAGE_LOADERS: Readonly<Record<string, () => Promise<{ default: Component }>>> = {
+  [PAGE_PATHS.messages]: withRefreshFrame(() => import('@/screens/messages/MessageCentrePage.vue')),
+  [PAGE_PATHS.notes]: withRefreshFrame(() => import('@/screens/notes/NotesPage.vue')),
+  [PAGE_PATHS.mine]: withRefreshFrame(() => import('@/screens/account/MinePage.vue')),
   [PAGE_PATHS.actorDetail]: () => import('@/screens/characters/ActorDetailPage.vue'),
   [PAGE_PATHS.actorList]: () => import('@/screens/characters/ActorListPage.vue'),
   [PAGE_PATHS.actorChat]: () => import('@/screens/characters/ActorChatPage.vue'),
