@@ -1,6 +1,7 @@
 import { computed, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { once } from '@/platform/lazy'
+import { hasToken } from '@/core/session/session'
 import { badgeText } from '@/core/unread/badge'
 import { LIVE_MESSAGE_EVENT, UNREAD_REFRESH_MS } from '@/core/unread/events'
 import { visibleRepeat } from '@/core/unread/visibleRepeat'
@@ -18,7 +19,11 @@ const loadUnread = once(() => import('@/core/unread/unreadTotal').then((m) => {
   return m
 }))
 
-const refresh = () => void loadUnread().then(m => m.refreshUnreadTotal()).catch((error: unknown) => platform.log.warn('未读数加载失败:', error))
+function refresh() {
+  // Signed out and never counted: nothing to show, and nothing to load for it.
+  if (!unread.value && !hasToken()) return
+  void loadUnread().then(m => m.refreshUnreadTotal()).catch((error: unknown) => platform.log.warn('未读数加载失败:', error))
+}
 const repeat = visibleRepeat(refresh, UNREAD_REFRESH_MS)
 let offLive: (() => void) | null = null
 
