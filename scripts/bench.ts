@@ -66,7 +66,7 @@ const WHY: Record<string, string> = {
     + '(about 45 KB of script over 1.6 Mbit/s) has arrived and run and the home has asked for its figure; the reference\'s is text. '
     + 'To close it: a smaller entry (each 10 KB is about 50 ms here), or the home\'s figure asked for before the home\'s first paint',
   [COLD.bytes]: 'the first screen itself has arrived by the largest paint (next row); the rest is what the home asks for once shown '
-    + '(its list and pictures, the unread count with the api client). To close it: the home\'s pictures smaller',
+    + '(its code, pictures and match popup). To close it: the home\'s match popup loaded when it opens',
 }
 
 function explainMisses(figures: Figure[]) {
@@ -112,7 +112,7 @@ async function main() {
         { name: 'cold start: first contentful paint', unit: 'ms', ...cold('fcp') },
         { name: COLD.tabBar, unit: 'ms', ...cold('tabBar'), goal: { limit: 0.7, of: 'ratio' } },
         { name: COLD.lcp, unit: 'ms', ...cold('lcp'), goal: { limit: 0.9, of: 'ratio' }, note: `ours of ${largestOf(ours)}; the reference's of ${largestOf(theirs)}` },
-        { name: COLD.bytes, unit: 'KB', ...kb(cold('bytes')), goal: { limit: 100, of: 'value' }, note: 'the code of the pages a first tap most likely opens is fetched on the first touch, so it is not among them' },
+        { name: COLD.bytes, unit: 'KB', ...kb(cold('bytes')), goal: { limit: 100, of: 'value' }, note: 'the code of the pages a first tap most likely opens, and the toast\'s, are fetched on the first touch (the toast\'s also 3 s after start), so they are not among them' },
         { name: 'cold start: of them, arrived by the largest paint', unit: 'KB', ...kb(cold('bytesByLcp')) },
       )
     }
