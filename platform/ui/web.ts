@@ -29,12 +29,16 @@ function lazyToastDeps(): Omit<VantFeedbackDeps, 'loadOverlays'> {
     if (mod) return fn(mod)
     void load().then(fn, () => {})
   }
-  // Fetched ahead on the first touch (what follows a tap may toast) or 3 s after start, so the
-  // first screen has the network to itself; a toast before then brings it.
+  // Fetched ahead once idle after the first touch (what follows a tap may toast, but the tap's own
+  // page comes first) or 3 s after start, so the first screen has the network to itself; a toast
+  // before then brings it.
   if (typeof document !== 'undefined') {
     const ahead = () => void load().catch(() => {})
-    createFirstTouch()(ahead)
-    globalThis.setTimeout(ahead, 3000)
+    const whenIdle = () => typeof globalThis.requestIdleCallback === 'function'
+      ? globalThis.requestIdleCallback(ahead, { timeout: 1000 })
+      : globalThis.setTimeout(ahead, 200)
+    createFirstTouch()(whenIdle)
+    globalThis.setTimeout(whenIdle, 3000)
   }
   return {
     showToast: o => run(m => m.showToast(o)),
