@@ -1,6 +1,8 @@
+import { createHash, randomBytes } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { installFakePlatform } from '@/platform/testing'
+import { installFakePlatform, type FakePlatform } from '@/platform/testing'
+import { setYouthMode } from '@/core/youth'
 import { createRuntime, type PageConfig } from '@/platform/navigation'
 import App from './App.vue'
 
@@ -14,9 +16,10 @@ const pages: PageConfig[] = [
   { path: 'pages/b', titleBar: 'own', title: '', component: async () => page },
 ]
 
+let fake: FakePlatform
 beforeEach(() => {
   vi.useFakeTimers()
-  installFakePlatform()
+  fake = installFakePlatform()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -51,5 +54,30 @@ describe('App shell', () => {
     await vi.advanceTimersByTimeAsync(100)
     await wrapper.vm.$nextTick()
     expect(takesTaps()).toBe(true)
+  })
+})
+
+describe('youth lock', () => {
+  // 23:00, with a youth password stored: youth mode locks the app for the night.
+  function nightWithPassword() {
+    vi.setSystemTime(new Date(2027, 0, 4, 23, 0).getTime())
+    const salt = randomBytes(16)
+    fake.storage.set('youthModePassword', `v1:${salt.toString('hex')}:${createHash('sha256').update(salt).update('135790').digest('hex')}`)
+  }
+  const locked = (wrapper: Awaited<ReturnType<typeof shell>>['wrapper']) => wrapper.find('[role="dialog"][aria-labelledby="youth-lock-title"]').exists()
+
+  it('loads and locks at start when youth mode is on', async () => {
+    nightWithPassword()
+    fake.storage.set('youthModeEnabled', 'true')
+    const { wrapper } = await shell()
+    await vi.waitFor(() => expect(locked(wrapper)).toBe(true))
+  })
+
+  it('is not there while youth mode is off, and locks once it is turned on', async () => {
+    nightWithPassword()
+    const { wrapper } = await shell()
+    expect(locked(wrapper)).toBe(false)
+    setYouthMode(true)
+    await vi.waitFor(() => expect(locked(wrapper)).toBe(true))
   })
 })

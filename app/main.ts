@@ -6,7 +6,7 @@ import { apiBaseUrl } from '@/core/config'
 import { createRuntime, createBrowserHistory, setActiveRuntime } from '@/platform/navigation'
 import { createWebPlatform } from '@/platform/web'
 import { inNativeShell } from '@/platform/shell'
-import { AppStore } from '@/core/store/appStore'
+import { createFirstTouch } from '@/platform/firstTouch'
 import { permissionPlugin } from '@/core/permission/plugin'
 import WatchPermision from '@/core/permission/WatchPermision.vue'
 import { installRouteGuard } from './routeGuard'
@@ -15,13 +15,16 @@ import { LIKELY_NEXT } from './likelyNext'
 import App from './App.vue'
 
 // 1. The page runtime and the route guard, before the app object exists.
+const whenTouched = createFirstTouch()
 const runtime = createRuntime({
   pages: PAGES,
   entry: ENTRY_PAGE,
   history: createBrowserHistory(),
   onHookError: (error, hook) => console.error(`page hook ${hook} failed:`, error),
   likelyNext: LIKELY_NEXT,
-  whenIdle: fn => platform.time.whenIdle(fn),
+  // The home's likely next pages wait for the first touch (a cold start's first screen keeps the
+  // network to itself), then load at once; every other page's once it is idle.
+  whenIdle: (fn, page) => page === ENTRY_PAGE ? whenTouched(fn) : platform.time.whenIdle(fn),
   // A loading mask belongs to the page that showed it: leaving that page, by back too, closes it.
   onTopChange: () => platform.ui.hideLoading(),
 })
@@ -34,8 +37,7 @@ const app = createApp(App, { runtime })
 app.config.errorHandler = (error, _instance, info) => {
   console.error('未处理的错误:', info, error)
 }
-// 3. The persisted store (its state was read from storage when the module loaded).
-app.use(AppStore)
+// 3. The persisted store loads, and reads its state from storage, with the first screen that uses it.
 // 4. $watchPermission on every screen.
 app.use(permissionPlugin)
 // 5. The permission-purpose notice, usable by every screen without importing it.

@@ -1,8 +1,14 @@
 import type { Component } from 'vue'
 import { PAGE_PATHS } from '@/core/pages'
+import { withRefreshFrame } from './refreshFrame'
 
-/** The code of every page pushed over the tabs, by path (the registry's entries in `pages.ts`). */
+export { PAGE_SETTINGS } from './pageSettings'
+
+/** The code of every page but the home, by path (the registry's entries in `pages.ts`). */
 export const PAGE_LOADERS: Readonly<Record<string, () => Promise<{ default: Component }>>> = {
+  [PAGE_PATHS.messages]: withRefreshFrame(() => import('@/screens/messages/MessageCentrePage.vue')),
+  [PAGE_PATHS.notes]: withRefreshFrame(() => import('@/screens/notes/NotesPage.vue')),
+  [PAGE_PATHS.mine]: withRefreshFrame(() => import('@/screens/account/MinePage.vue')),
   [PAGE_PATHS.actorDetail]: () => import('@/screens/characters/ActorDetailPage.vue'),
   [PAGE_PATHS.actorList]: () => import('@/screens/characters/ActorListPage.vue'),
   [PAGE_PATHS.actorChat]: () => import('@/screens/characters/ActorChatPage.vue'),
@@ -20,8 +26,8 @@ export const PAGE_LOADERS: Readonly<Record<string, () => Promise<{ default: Comp
   [PAGE_PATHS.matchChat]: () => import('@/screens/match-chat/MatchChatPage.vue'),
   [PAGE_PATHS.login]: () => import('@/screens/account/LoginPage.vue'),
   [PAGE_PATHS.register]: () => import('@/screens/account/RegisterPage.vue'),
-  [PAGE_PATHS.systemMessages]: () => import('@/screens/messages/SystemMessagesPage.vue'),
-  [PAGE_PATHS.matchMessages]: () => import('@/screens/messages/MatchMessagesPage.vue'),
+  [PAGE_PATHS.systemMessages]: withRefreshFrame(() => import('@/screens/messages/SystemMessagesPage.vue')),
+  [PAGE_PATHS.matchMessages]: withRefreshFrame(() => import('@/screens/messages/MatchMessagesPage.vue')),
   [PAGE_PATHS.createHub]: () => import('@/screens/create/CreateHubPage.vue'),
   [PAGE_PATHS.createWorld]: () => import('@/screens/create/CreateWorldPage.vue'),
   [PAGE_PATHS.createActor]: () => import('@/screens/create/CreateActorPage.vue'),

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { installRouteGuard } from './routeGuard'
 
@@ -8,23 +9,32 @@ beforeEach(() => {
   installRouteGuard(fake.platform.nav)
 })
 const routes = () => fake.nav.stack.map(p => p.fullPath)
+// The login push follows once the sign-in helpers have loaded.
+const routesBecome = (want: string[]) => vi.waitFor(() => expect(routes()).toEqual(want))
+const signInSettled = async () => {
+  await import('@/core/session/signIn')
+  await flushPromises()
+}
 
 describe('routeGuard', () => {
   it('sends a protected page with its query to login, the whole URL as redirect', async () => {
     const url = '/pages/index/actor/chat?card=%7B%22id%22%3A%221%22%7D'
     await fake.platform.nav.push(url)
-    expect(routes()).toEqual(['/pages/index/index', `/pages/login/index?redirect=${url}`])
+    await routesBecome(['/pages/index/index', `/pages/login/index?redirect=${url}`])
   })
 
   it.each(['/pages/message/index', '/pages/log/index', '/pages/mine/index'])('switching to %s without a token opens login', async (tab) => {
     await fake.platform.nav.switchTab(tab)
-    expect(routes()).toEqual(['/pages/index/index', `/pages/login/index?redirect=${tab}`])
+    await routesBecome(['/pages/index/index', `/pages/login/index?redirect=${tab}`])
   })
 
   it('pushes the login page once for a burst of refused navigations, and never over the login page', async () => {
     await Promise.all([fake.platform.nav.push('/pages/log/edit'), fake.platform.nav.switchTab('/pages/mine/index')])
+    await routesBecome(['/pages/index/index', '/pages/login/index?redirect=/pages/log/edit'])
+    await signInSettled()
     expect(routes()).toEqual(['/pages/index/index', '/pages/login/index?redirect=/pages/log/edit'])
     await fake.platform.nav.push('/pages/mine/setting/index')
+    await signInSettled()
     expect(routes()).toEqual(['/pages/index/index', '/pages/login/index?redirect=/pages/log/edit'])
   })
 
@@ -46,7 +56,7 @@ describe('routeGuard', () => {
 
   it('a path that only starts like a public one is protected', async () => {
     await fake.platform.nav.push('/pages/login/index/extra')
-    expect(routes().at(-1)).toBe('/pages/login/index?redirect=/pages/login/index/extra')
+    await vi.waitFor(() => expect(routes().at(-1)).toBe('/pages/login/index?redirect=/pages/login/index/extra'))
   })
 
   it('back is never cancelled, also without a token', async () => {

@@ -1,7 +1,10 @@
 import { platform } from '@/platform'
 import { hasToken } from '@/core/session/session'
-import { loginForRefusedPage } from '@/core/session/signIn'
+import { once } from '@/platform/lazy'
 import type { NavigationFailure, Navigator } from '@/platform/navigation'
+
+// The sign-in helpers load with the first refused page (a signed-in start never needs them).
+const signIn = once(() => import('@/core/session/signIn'))
 
 /** The five paths that open without a token, compared with the leading slash. */
 export const PUBLIC_PAGES = [
@@ -20,7 +23,7 @@ export function routeGuard(url: string): boolean {
   if (hasToken()) return true
   // The login push passes the guard because its path is public; a burst of refused
   // navigations pushes it once.
-  loginForRefusedPage(url)
+  signIn().then(m => m.loginForRefusedPage(url), (error: unknown) => platform.log.error('登录页加载失败:', error))
   return false
 }
 

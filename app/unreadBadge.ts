@@ -1,12 +1,29 @@
-import { computed } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { LIVE_MESSAGE_EVENT, UNREAD_REFRESH_MS, badgeText, refreshUnreadTotal, unreadTotal, unreadTotalIsCurrent, visibleRepeat } from '@/core/unread'
+import { once } from '@/platform/lazy'
+import { hasToken } from '@/core/session/session'
+import { badgeText } from '@/core/unread/badge'
+import { LIVE_MESSAGE_EVENT, UNREAD_REFRESH_MS } from '@/core/unread/events'
+import { visibleRepeat } from '@/core/unread/visibleRepeat'
 
 // The 消息 tab's badge: asked for at start, on coming to the foreground, on every tab switch,
 // every 30 s while shown, and when a live message arrives. Kept for the app's lifetime, so the
 // tab bar coming and going (pages pushed over the tabs) adds no requests or timers.
+// The counting (and the api client under it) loads with the first ask, after the first page's
+// own loads, so the tab bar draws without it.
 
-const refresh = () => void refreshUnreadTotal()
+type Unread = typeof import('@/core/unread/unreadTotal')
+const unread = shallowRef<Unread | null>(null)
+const loadUnread = once(() => import('@/core/unread/unreadTotal').then((m) => {
+  unread.value = m
+  return m
+}))
+
+function refresh() {
+  // Signed out and never counted: nothing to show, and nothing to load for it.
+  if (!unread.value && !hasToken()) return
+  void loadUnread().then(m => m.refreshUnreadTotal()).catch((error: unknown) => platform.log.warn('未读数加载失败:', error))
+}
 const repeat = visibleRepeat(refresh, UNREAD_REFRESH_MS)
 let offLive: (() => void) | null = null
 
@@ -21,8 +38,8 @@ export function useUnreadBadge() {
     // After the first page's own loads: at start the browser's few connections are theirs.
     platform.time.whenIdle(refresh)
   }
-  else if (!unreadTotalIsCurrent()) refresh()
-  return computed(() => badgeText(unreadTotal.value))
+  else if (unread.value && !unread.value.unreadTotalIsCurrent()) refresh()
+  return computed(() => badgeText(unread.value?.unreadTotal.value ?? 0))
 }
 
 /** A tab was switched to. */

@@ -57,18 +57,19 @@ const NAV_MATCH_CHAT = 'about 20 ms of it are the message centre\'s look-ups of 
 const WHY: Record<string, string> = {
   'navigation, CPU 4×: recent chats → character chat': NAV_CHATS,
   'navigation, CPU 4×: message centre → match chat': NAV_MATCH_CHAT,
-  [COLD.entry]: 'Vue\'s runtime is about 28 KB of it; the rest is the page runtime with the settings of every page, the route guard '
-    + 'with the sign-in helpers it names, the session and store, the youth-mode lock, the tab bar, the home\'s shell, and index.html '
-    + 'with its first frame (about 1.8 KB). To close it: the pushed pages\' settings, the youth-mode lock and the sign-in helpers loaded '
-    + 'beside the first frame (as the pages\' loaders already are), the store read on first use',
+  [COLD.entry]: 'Vue\'s runtime is about 28 KB of it; the rest is the page runtime (stack, history, lifecycle, the pages\' '
+    + 'addresses), the platform\'s web adapters (storage, log, time, device, feedback, canvas), the session the route guard reads, '
+    + 'the shell (page host, title bar, tab bar), the home\'s shell, Vite\'s preload helper with the list of files each lazy part '
+    + 'brings, and index.html with its first frame (about 2 KB). To close it: the page runtime\'s history following and the '
+    + 'platform\'s rarely used adapters loaded after the first frame',
   [COLD.tabBar]: 'the first frame waits for index.html and the entry\'s styles (the tab bar\'s colours and sizes are tokens). '
     + 'To close it: the few tokens the first frame uses inlined in index.html',
   [COLD.lcp]: 'Chromium takes no candidate from index.html\'s copy of the home\'s figure (its element timing shows it painted soon '
     + 'after the first frame, once the picture arrived): the largest paint counted is the app\'s own copy, drawn once the entry '
-    + '(about 50 KB of script over 1.6 Mbit/s) has arrived and run and the home has asked for its figure; the reference\'s is text. '
+    + '(about 45 KB of script over 1.6 Mbit/s) has arrived and run and the home has asked for its figure; the reference\'s is text. '
     + 'To close it: a smaller entry (each 10 KB is about 50 ms here), or the home\'s figure asked for before the home\'s first paint',
-  [COLD.bytes]: 'the first screen itself has arrived by the largest paint (next row); the rest is mostly that code of the next pages. '
-    + 'To close it: that code fetched on the first touch instead of when the home is idle',
+  [COLD.bytes]: 'the first screen itself has arrived by the largest paint (next row); the rest is what the home asks for once shown '
+    + '(its code, pictures and match popup). To close it: the home\'s match popup loaded when it opens',
 }
 
 function explainMisses(figures: Figure[]) {
@@ -114,7 +115,7 @@ async function main() {
         { name: 'cold start: first contentful paint', unit: 'ms', ...cold('fcp') },
         { name: COLD.tabBar, unit: 'ms', ...cold('tabBar'), goal: { limit: 0.7, of: 'ratio' } },
         { name: COLD.lcp, unit: 'ms', ...cold('lcp'), goal: { limit: 0.9, of: 'ratio' }, note: `ours of ${largestOf(ours)}; the reference's of ${largestOf(theirs)}` },
-        { name: COLD.bytes, unit: 'KB', ...kb(cold('bytes')), goal: { limit: 100, of: 'value' }, note: 'ours with the code of the pages a first tap most likely opens (about 20 KB), fetched once the home is idle' },
+        { name: COLD.bytes, unit: 'KB', ...kb(cold('bytes')), goal: { limit: 100, of: 'value' }, note: 'the code of the pages a first tap most likely opens, and the toast\'s, are fetched on the first touch (the toast\'s also 3 s after start), so they are not among them' },
         { name: 'cold start: of them, arrived by the largest paint', unit: 'KB', ...kb(cold('bytesByLcp')) },
       )
     }

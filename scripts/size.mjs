@@ -37,7 +37,7 @@ for (const key of pages) {
 
 // The entry must stay small: the home of a cold start waits for it (the tab bar is drawn by
 // index.html before it runs).
-const LIMIT = 55 * 1024
+const LIMIT = 48 * 1024
 if (entryTotal > LIMIT) {
   console.error(`\nentry is ${kb(entryTotal)}, over the ${kb(LIMIT)} budget`)
   process.exit(1)

@@ -5,10 +5,7 @@ import { unlessRefused } from '../api/errors'
 import { isRecord } from '../utils/isRecord'
 import { getToken } from '../session/session'
 
-/** App-wide event of a live message that reached a chat screen: its record. */
-export const LIVE_MESSAGE_EVENT = 'liveMessage'
-/** How often unread counts are asked for again while the app is shown. */
-export const UNREAD_REFRESH_MS = 30_000
+export { LIVE_MESSAGE_EVENT, UNREAD_REFRESH_MS } from './events'
 
 const PAGE_SIZE = 50
 /** Beyond this many pages (or past 99, which the badge shows as "99+") counting stops. */

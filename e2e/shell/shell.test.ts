@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { appUrl, openApp, signInByApi, standInUrl } from '../harness'
 import { PAGES } from '../../app/pages'
+import { PAGE_SETTINGS } from '../../app/pageSettings'
 
 // The frame every screen lives in: tabs, the route guard, the page stack and the browser's back.
 
@@ -67,8 +68,9 @@ describe('app shell', () => {
         await page.reload()
         await expect.poll(() => host.isVisible(), { message: `${config.path} after a reload`, timeout: 15_000 }).toBe(true)
       }
-      if (config.titleBar === 'system' && config.title)
-        await expect.poll(() => host.locator('.title-bar__title').textContent(), { message: config.path }).toBe(config.title)
+      const settings = { ...config, ...PAGE_SETTINGS[config.path] }
+      if (settings.titleBar === 'system' && settings.title)
+        await expect.poll(() => host.locator('.title-bar__title').textContent(), { message: config.path }).toBe(settings.title)
     }
     expect(errors).toEqual([])
 

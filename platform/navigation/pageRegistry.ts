@@ -29,7 +29,7 @@ export function createPageRegistry(options: {
   pages: PageConfig[]
   guards: Pick<NavigationGuards, 'fail'>
   likelyNext?: Readonly<Record<string, readonly string[]>>
-  whenIdle?: (fn: () => void) => void
+  whenIdle?: (fn: () => void, page: string) => void
 }): PageRegistry {
   const configs = new Map(options.pages.map(p => [p.path, p]))
   // Typed so that a failed lookup narrows: fail never returns.
@@ -38,11 +38,13 @@ export function createPageRegistry(options: {
 
   async function createEntry(kind: NavigationKind, url: string, pushOptions?: PushOptions) {
     const { path, query } = parseUrl(url)
-    const config = configs.get(path)
-    if (!config) fail(kind, navigationFailure(kind, url, `page "${path}" is not found`))
+    const known = configs.get(path)
+    if (!known) fail(kind, navigationFailure(kind, url, `page "${path}" is not found`))
+    let config = known
     let component: Component
     try {
-      const mod = await config.component()
+      const [mod, settings] = await Promise.all([known.component(), known.settings?.()])
+      if (settings) config = { ...known, ...settings }
       component = (mod && typeof mod === 'object' && 'default' in mod ? mod.default : mod) as Component
     }
     catch (error) {
@@ -74,8 +76,8 @@ export function createPageRegistry(options: {
     const next = options.likelyNext?.[path]
     if (!next?.length || !options.whenIdle) return
     options.whenIdle(() => {
-      for (const path of next) void configs.get(path)?.component().catch(() => {})
-    })
+      for (const p of next) void configs.get(p)?.component().catch(() => {})
+    }, path)
   }
 
   return {

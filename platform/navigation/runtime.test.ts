@@ -406,6 +406,25 @@ describe('history timers', () => {
   })
 })
 
+describe('settings loaded with the code', () => {
+  it('gives the opened page the settings that came with its code; a failed load fails the navigation', async () => {
+    let fails = false
+    const settings = async () => {
+      if (fails) throw new Error('offline')
+      return { titleBar: 'system' as const, title: '设置', pullDownRefresh: true }
+    }
+    const { go, routes, runtime } = await setup(undefined, undefined, [...pages, { path: 'settings', titleBar: 'own', title: '', settings, component: comp }])
+    await go(runtime.push('/settings'))
+    const entry = runtime.stack.at(-1)!
+    expect(entry.config).toMatchObject({ path: 'settings', titleBar: 'system', title: '设置', pullDownRefresh: true })
+    expect(entry.title.value).toBe('设置')
+    await go(runtime.back())
+    fails = true
+    await expect(runtime.push('/settings')).rejects.toMatchObject({ errMsg: expect.stringContaining('could not be loaded') })
+    expect(routes()).toEqual(['home'])
+  })
+})
+
 describe('likely next pages', () => {
   it('fetches the code of a shown page\'s likely next pages once idle, and a failed fetch harms nothing', async () => {
     const loads: string[] = []
@@ -415,6 +434,7 @@ describe('likely next pages', () => {
       return { default: { render: () => null } }
     }
     const idle: (() => void)[] = []
+    const idleFor: string[] = []
     const runtime = createRuntime({
       pages: [
         { path: 'home', titleBar: 'own', title: '', tabIndex: 0, component: loader('home') },
@@ -425,13 +445,13 @@ describe('likely next pages', () => {
       entry: 'home',
       transitionMs: 0,
       likelyNext: { home: ['detail', 'chat', 'missing'] },
-      whenIdle: fn => idle.push(fn),
+      whenIdle: (fn, page) => { idle.push(fn); idleFor.push(page) },
     })
     const { attach } = track(runtime)
     await runtime.start()
     attach()
     expect(loads).toEqual(['home'])
-    expect(idle).toHaveLength(1)
+    expect(idleFor).toEqual(['home'])
     idle[0]()
     await Promise.resolve()
     expect(loads).toEqual(['home', 'detail', 'chat'])

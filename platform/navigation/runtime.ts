@@ -27,8 +27,8 @@ export interface RuntimeOptions {
   time?: Timers
   /** For a page, the pages a tap there most likely opens: their code is fetched while idle. */
   likelyNext?: Readonly<Record<string, readonly string[]>>
-  /** Runs fn once the main thread is idle; without it the likely next pages load when opened. */
-  whenIdle?: (fn: () => void) => void
+  /** Runs fn, which fetches `page`'s likely next pages, once the main thread is idle; without it they load when opened. */
+  whenIdle?: (fn: () => void, page: string) => void
   /** A page becomes the top one, before its hooks run: what the page before left open (a loading mask) can close. */
   onTopChange?: (entry: PageEntry) => void
 }

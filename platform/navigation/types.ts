@@ -21,7 +21,12 @@ export interface PageConfig {
   statusBar?: 'light' | 'dark'
   titleButton?: { text: string, fontSize?: string }
   component: () => Promise<Component | { default: Component }>
+  /** The rest of the settings, loaded with the page's code: until then the ones above stand. */
+  settings?: () => Promise<PageSettings | undefined>
 }
+
+/** A page's settings beside its address and code. */
+export type PageSettings = Omit<PageConfig, 'path' | 'component' | 'settings'>
 
 export type NavigationKind = 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back'
 

@@ -1,5 +1,6 @@
 import type { showToast } from 'vant'
 import type { ActionSheetOptions, Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './types'
+import { createFirstTouch } from '../firstTouch'
 
 type VantToastOptions = Parameters<typeof showToast>[0] & object
 
@@ -28,7 +29,17 @@ function lazyToastDeps(): Omit<VantFeedbackDeps, 'loadOverlays'> {
     if (mod) return fn(mod)
     void load().then(fn, () => {})
   }
-  if (typeof document !== 'undefined') globalThis.setTimeout(() => void load().catch(() => {}), 500)
+  // Fetched ahead once idle after the first touch (what follows a tap may toast, but the tap's own
+  // page comes first) or 3 s after start, so the first screen has the network to itself; a toast
+  // before then brings it.
+  if (typeof document !== 'undefined') {
+    const ahead = () => void load().catch(() => {})
+    const whenIdle = () => typeof globalThis.requestIdleCallback === 'function'
+      ? globalThis.requestIdleCallback(ahead, { timeout: 1000 })
+      : globalThis.setTimeout(ahead, 200)
+    createFirstTouch()(whenIdle)
+    globalThis.setTimeout(whenIdle, 3000)
+  }
   return {
     showToast: o => run(m => m.showToast(o)),
     showSuccessToast: o => run(m => m.showSuccessToast(o)),
