@@ -28,6 +28,8 @@ export function createPageDisplay(options: {
   time: Timers
   onHookError?: (error: unknown, hook: string) => void
   onTopChange?: (entry: PageEntry) => void
+  /** A page already drawn has become the top page and was shown. */
+  onShownAgain?: (entry: PageEntry) => void
 }): PageDisplay {
   const { top, rendered, liveTabs, transitionMs, time } = options
 
@@ -73,6 +75,7 @@ export function createPageDisplay(options: {
         runHook(entry, 'load', entry.query)
       }
       runHook(entry, 'show')
+      options.onShownAgain?.(entry)
     }
     // else pageMounted() fires load and show
   }

@@ -461,6 +461,27 @@ describe('likely next pages', () => {
     // a page without likely next pages schedules nothing
     expect(idle).toHaveLength(1)
   })
+
+  it('fetches a tab\'s likely next pages when the tab comes up, though it was drawn before', async () => {
+    const idleFor: string[] = []
+    const page = (path: string, tabIndex?: number) => ({ path, titleBar: 'own' as const, title: '', tabIndex, component: async () => ({ default: { render: () => null } }) })
+    const runtime = createRuntime({
+      pages: [page('home', 0), page('messages', 1), page('chat')],
+      entry: 'home',
+      transitionMs: 0,
+      likelyNext: { messages: ['chat'] },
+      whenIdle: (_, p) => { idleFor.push(p) },
+    })
+    const { attach } = track(runtime)
+    await runtime.start()
+    attach()
+    await runtime.switchTab('/messages')
+    attach()
+    await runtime.switchTab('/home')
+    await runtime.switchTab('/messages')
+    expect(runtime.getCurrentPages().map(p => p.route)).toEqual(['messages'])
+    expect(idleFor.filter(p => p === 'messages')).toEqual(['messages', 'messages'])
+  })
 })
 
 describe('a reload at any moment', () => {

@@ -74,6 +74,8 @@ export function createRuntime(options: RuntimeOptions): Runtime {
 
   const { runHook, reveal, cover, becomeTop, unload, addRendered } = createPageDisplay({
     top, rendered, liveTabs, transitionMs, time, onHookError: options.onHookError, onTopChange: options.onTopChange,
+    // A tab is drawn before it is the top page: its likely next pages are fetched when it comes up.
+    onShownAgain: entry => registry.prefetchNext(entry.route),
   })
   const repeated = createRepeatedPushes(time, () => top()?.fullPath)
 
