@@ -65,9 +65,8 @@ describe('two tabs tapped one after the other', () => {
     const user = await signInByApi({ profile: true })
     const { page } = await openApp({ session: user })
     const tabBar = page.locator('.tab-bar')
-    await tabBar.getByRole('tab', { name: '我的' }).click()
-    await shown(page, 'pages/mine/index').waitFor({ state: 'visible' })
-    // The notes tab's code is held until the second tap is in.
+    // The notes tab's code is held until the second tap is in (the first touch may already
+    // have asked for it, as a page the home likely opens next: the tab then waits for that).
     let release!: () => void
     const requested = new Promise<void>((resolve) => {
       void page.route('**/assets/NotesPage-*.js', async (route) => {
@@ -76,6 +75,8 @@ describe('two tabs tapped one after the other', () => {
         await route.continue()
       })
     })
+    await tabBar.getByRole('tab', { name: '我的' }).click()
+    await shown(page, 'pages/mine/index').waitFor({ state: 'visible' })
     await tabBar.getByRole('tab', { name: '日志' }).click()
     await requested
     await tabBar.getByRole('tab', { name: '首页' }).click()
