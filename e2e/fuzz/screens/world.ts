@@ -76,10 +76,17 @@ export const WORLD_SCREENS: Screen[] = [
     open: page => matchButton(page).click(),
     // The main action: the match button opens the popup (it may have, or told "none left").
     again: async (phone) => {
-      if (await popupTitle(phone.page).getByText('我帮你连接').isVisible()) return
-      const dialog = phone.page.locator('.van-dialog:visible')
-      if (await dialog.isVisible()) await dialog.getByRole('button', { name: '确定' }).click()
-      await reshowAndTapMatch(phone.page)
+      const popup = popupTitle(phone.page).getByText('我帮你连接')
+      if (await popup.isVisible()) return
+      try {
+        const dialog = phone.page.locator('.van-dialog:visible')
+        if (await dialog.isVisible()) await dialog.getByRole('button', { name: '确定' }).click()
+        await reshowAndTapMatch(phone.page)
+      }
+      catch (error) {
+        // The first tap's popup may open late (its count asked for again) and cover what this taps.
+        if (!(await popup.isVisible())) throw error
+      }
     },
     ready: page => popupTitle(page).getByText('我帮你连接'),
   },
