@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { endpointOf } from '@/core/api/testing'
+import { scriptedService, type ScriptedService } from '@/core/api/testing'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createChannelPair } from '@/platform/navigation/channel'
@@ -18,10 +18,9 @@ import { averageColor } from './themeColor'
 // waits until the test answers it, so late and overlapping answers can be played out.
 
 type Name = Exclude<keyof WorldDeps, 'themeColor'>
-interface Call { name: Name, args: unknown[], resolve: (env: ApiEnvelope<unknown>) => void, reject: (e: unknown) => void }
 
 let fake: FakePlatform
-let calls: Call[]
+let service: ScriptedService<Name>
 let themeColor: ReturnType<typeof vi.fn<(url: string) => Promise<string>>>
 let pushes: { url: string, events?: PushOptions['events'], opener: EventChannel, opened: EventChannel }[]
 
@@ -29,9 +28,7 @@ const ok = (data: unknown): ApiEnvelope<unknown> => ({ code: 200, msg: '', data 
 
 function deps(): WorldDeps {
   // Answered with envelopes, as the service does; the screen gets what the endpoints make of them.
-  const scripted = (name: Name) => endpointOf((...args: unknown[]) => new Promise<ApiEnvelope<unknown>>((resolve, reject) => {
-    calls.push({ name, args, resolve, reject })
-  }))
+  const { scripted } = service
   return {
     getEmotionMemory: scripted('getEmotionMemory'),
     getMatchCount: scripted('getMatchCount'),
@@ -47,19 +44,8 @@ async function flush() {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
 
-/** Answers the oldest outstanding call of that name. */
-async function answer(name: Name, env: ApiEnvelope<unknown> | Error) {
-  await flush()
-  const i = calls.findIndex(c => c.name === name)
-  if (i < 0) throw new Error(`no outstanding ${name}; outstanding: ${calls.map(c => c.name).join(', ')}`)
-  const [call] = calls.splice(i, 1)
-  if (env instanceof Error) call.reject(env)
-  else call.resolve(env)
-  await flush()
-  return call
-}
-
-const outstanding = (name: Name) => calls.filter(c => c.name === name).length
+const answer = (name: Name, env: ApiEnvelope<unknown> | Error) => service.answer(name, env)
+const outstanding = (name: Name) => service.outstanding(name)
 
 function signIn(user: Record<string, unknown> = { id: 'u1', sex: '1' }) {
   setSession('tok', user)
@@ -87,7 +73,7 @@ async function answerInit(remaining: unknown = 3) {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 4, 20, 12, 0, 0) })
-  calls = []
+  service = scriptedService<Name>()
   pushes = []
   themeColor = vi.fn(async () => '10,20,30')
   fake = installFakePlatform()
@@ -111,7 +97,7 @@ describe('initdata', () => {
     expect(world.pageThemeColor.value).toBe(DEFAULT_THEME_COLOR)
     expect(world.isMatching.value).toBe(false)
     expect(world.topLine.value).toBe('已经深度了解了0位用户')
-    expect(calls).toEqual([])
+    expect(service.calls).toEqual([])
   })
 
   it('signed in: clears matchCompleted and fills each field from its own answer; failures keep the fields', async () => {
@@ -120,7 +106,7 @@ describe('initdata', () => {
     const { world } = mount()
     world.initdata()
     expect(fake.storage.get(STORAGE_KEYS.matchCompleted)).toBe('')
-    expect(calls.map(c => c.name).sort()).toEqual(['getCurrentUserSocial', 'getEmotionMemory', 'getMatchCount', 'getRemainingMatchCount'])
+    expect(service.calls.map(c => c.name).sort()).toEqual(['getCurrentUserSocial', 'getEmotionMemory', 'getMatchCount', 'getRemainingMatchCount'])
     await answer('getMatchCount', ok(1234))
     await answer('getRemainingMatchCount', ok(3))
     await answer('getEmotionMemory', ok({ emotionalPoint: '想找人聊聊', mbti: 'INTP' }))
@@ -202,7 +188,7 @@ describe('restore', () => {
     expect(world.topLine.value).toBe('正在为你找最契合的灵魂')
     await vi.advanceTimersByTimeAsync(MATCH_POLL_MS)
     expect(outstanding('getMatchDetail')).toBe(expected.polls ? 1 : 0)
-    if (expected.polls) expect(calls.find(c => c.name === 'getMatchDetail')!.args).toEqual(['m1'])
+    if (expected.polls) expect(service.calls.find(c => c.name === 'getMatchDetail')!.args).toEqual(['m1'])
   })
 
   it.each([
@@ -437,7 +423,7 @@ describe('starting a match', () => {
     expect(stored).toMatchObject({ matchId: 'm7', matchParams: choices, matchData: { nickname: '阿澈', gender: '男', createBy: 'p7', socialId: 's7', avatar: 'https://x/a.png', theme: 'https://x/t.png' } })
     expect(stored.statusCode).toBeUndefined()
     await vi.advanceTimersByTimeAsync(MATCH_POLL_MS)
-    expect(calls.find(c => c.name === 'getMatchDetail')!.args).toEqual(['m7'])
+    expect(service.calls.find(c => c.name === 'getMatchDetail')!.args).toEqual(['m7'])
   })
 
   it('sends one request for a double tap', async () => {

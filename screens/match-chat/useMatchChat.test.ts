@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { endpointOf } from '@/core/api/testing'
+import { scriptedService, type ScriptedService } from '@/core/api/testing'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createChannelPair } from '@/platform/navigation/channel'
@@ -14,10 +14,9 @@ import { buildCard, cardBackground, sessionMessages } from './matchCard'
 // The match chat on fake timers: a scripted service, a fake reply stream and a fake live channel.
 
 type Name = 'history' | 'live' | 'social' | 'session'
-interface Call { name: Name, args: unknown[], resolve: (env: ApiEnvelope<unknown>) => void, reject: (e: unknown) => void }
 
 let fake: FakePlatform
-let calls: Call[]
+let service: ScriptedService<Name>
 let stream: { options: Partial<StreamChatOptions>, recordSend: ReturnType<typeof vi.fn>, close: ReturnType<typeof vi.fn> }
 let live: {
   options: Partial<HumanChatOptions>
@@ -39,9 +38,7 @@ const msg = (id: string, senderId: string, content: string) => ({ id, senderId, 
 
 function deps(): MatchChatDeps {
   // Answered with envelopes, as the service does; the screen gets what the endpoints make of them.
-  const scripted = (name: Name) => endpointOf((...args: unknown[]) => new Promise<ApiEnvelope<unknown>>((resolve, reject) => {
-    calls.push({ name, args, resolve, reject })
-  }))
+  const { scripted } = service
   return {
     pageByActorOrSessionId: scripted('history'),
     getHistoricalChatsWithPartner: scripted('live'),
@@ -63,18 +60,8 @@ async function flush() {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
 
-async function answer(name: Name, env: ApiEnvelope<unknown> | Error) {
-  await flush()
-  const i = calls.findIndex(c => c.name === name)
-  if (i < 0) throw new Error(`no outstanding ${name}; outstanding: ${calls.map(c => c.name).join(', ')}`)
-  const [call] = calls.splice(i, 1)
-  if (env instanceof Error) call.reject(env)
-  else call.resolve(env)
-  await flush()
-  return call
-}
-
-const outstanding = (name: Name) => calls.filter(c => c.name === name).length
+const answer = (name: Name, env: ApiEnvelope<unknown> | Error) => service.answer(name, env)
+const outstanding = (name: Name) => service.outstanding(name)
 const texts = (chat: ReturnType<typeof useMatchChat>) => chat.messages.value.map(m => `${m.from}:${m.text}`)
 
 const partner = { nickname: '小雨', avatar: 'a.png', sessionId: 'sess-1', createBy: 'p1', socialId: 's1', gender: '女' }
@@ -99,7 +86,7 @@ function open(from: string, record: Record<string, unknown> = partner) {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 4, 20, 12, 0, 0) })
-  calls = []
+  service = scriptedService<Name>()
   markAsRead = vi.fn(async () => ok(1))
   stream = { options: {}, recordSend: vi.fn(), close: vi.fn() }
   live = {
@@ -166,7 +153,7 @@ describe('watching the doubles (from=view)', () => {
   it('without a session id asks nothing', async () => {
     const { chat } = open('view', { ...partner, sessionId: '' })
     await vi.advanceTimersByTimeAsync(HISTORY_POLL_MS * 2)
-    expect(calls).toEqual([])
+    expect(service.calls).toEqual([])
     expect(chat.mode.value).toBe('watching')
   })
 
@@ -656,7 +643,7 @@ describe('opened by its address, with no opener (a reload, a restored tab)', () 
   it('without a partner id it waits for the opener, asking nothing', async () => {
     const chat = reopen({ from: 'chat' })
     await vi.advanceTimersByTimeAsync(100)
-    expect(calls).toEqual([])
+    expect(service.calls).toEqual([])
     expect(chat.mode.value).toBe('opening')
   })
 })
