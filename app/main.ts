@@ -6,7 +6,7 @@ import { apiBaseUrl } from '@/core/config'
 import { createRuntime, createBrowserHistory, setActiveRuntime } from '@/platform/navigation'
 import { createWebPlatform } from '@/platform/web'
 import { inNativeShell } from '@/platform/shell'
-import { createFirstTouch } from '@/platform/firstTouch'
+import { whenFirstTouched } from '@/platform/firstTouch'
 import { permissionPlugin } from '@/core/permission/plugin'
 import WatchPermision from '@/core/permission/WatchPermision.vue'
 import { installRouteGuard } from './routeGuard'
@@ -15,7 +15,6 @@ import { LIKELY_NEXT } from './likelyNext'
 import App from './App.vue'
 
 // 1. The page runtime and the route guard, before the app object exists.
-const whenTouched = createFirstTouch()
 const runtime = createRuntime({
   pages: PAGES,
   entry: ENTRY_PAGE,
@@ -24,7 +23,7 @@ const runtime = createRuntime({
   likelyNext: LIKELY_NEXT,
   // The home's likely next pages wait for the first touch (a cold start's first screen keeps the
   // network to itself), then load at once; every other page's once it is idle.
-  whenIdle: (fn, page) => page === ENTRY_PAGE ? whenTouched(fn) : platform.time.whenIdle(fn),
+  whenIdle: (fn, page) => page === ENTRY_PAGE ? whenFirstTouched(fn) : platform.time.whenIdle(fn),
   // A loading mask belongs to the page that showed it: leaving that page, by back too, closes it.
   onTopChange: () => platform.ui.hideLoading(),
 })

@@ -21,3 +21,10 @@ export function createFirstTouch(target: Target = globalThis) {
     else waiting.push(fn)
   }
 }
+
+let shared: ((fn: () => void) => void) | null = null
+
+/** The app's one first-touch watch, made on first use. */
+export function whenFirstTouched(fn: () => void): void {
+  (shared ??= createFirstTouch())(fn)
+}

@@ -1,6 +1,12 @@
 import type { Time } from './types'
 import { live } from '../live'
 
+/** Runs fn once the browser is idle (at most a second later), or shortly where it cannot tell. */
+export function whenIdle(fn: () => void): void {
+  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => fn(), { timeout: 1000 })
+  else globalThis.setTimeout(fn, 200)
+}
+
 // Globals are looked up at call time, so fake timers installed by tests take effect.
 export function createTime(): Time {
   return {
@@ -33,10 +39,7 @@ export function createTime(): Time {
       if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => fn())
       else globalThis.setTimeout(fn, 16)
     },
-    whenIdle: (fn) => {
-      if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => fn(), { timeout: 1000 })
-      else globalThis.setTimeout(fn, 200)
-    },
+    whenIdle,
     random: () => Math.random(),
   }
 }

@@ -1,6 +1,7 @@
 import type { showToast } from 'vant'
 import type { ActionSheetOptions, Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './types'
-import { createFirstTouch } from '../firstTouch'
+import { whenFirstTouched } from '../firstTouch'
+import { whenIdle } from '../time/web'
 
 type VantToastOptions = Parameters<typeof showToast>[0] & object
 
@@ -33,12 +34,9 @@ function lazyToastDeps(): Omit<VantFeedbackDeps, 'loadOverlays'> {
   // page comes first) or 3 s after start, so the first screen has the network to itself; a toast
   // before then brings it.
   if (typeof document !== 'undefined') {
-    const ahead = () => void load().catch(() => {})
-    const whenIdle = () => typeof globalThis.requestIdleCallback === 'function'
-      ? globalThis.requestIdleCallback(ahead, { timeout: 1000 })
-      : globalThis.setTimeout(ahead, 200)
-    createFirstTouch()(whenIdle)
-    globalThis.setTimeout(whenIdle, 3000)
+    const ahead = () => whenIdle(() => void load().catch(() => {}))
+    whenFirstTouched(ahead)
+    globalThis.setTimeout(ahead, 3000)
   }
   return {
     showToast: o => run(m => m.showToast(o)),
