@@ -10,6 +10,9 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.woff2': 'font/woff2', '.json': 'application/json',
 }
 
+// Pictures and fonts are compressed already: a host sends them as they are, with their length.
+const COMPRESSED = new Set(['.png', '.jpg', '.webp', '.woff2'])
+
 export interface Served { url: string, close(): Promise<void> }
 
 export async function serveGzip(dir: string, upstream?: string): Promise<Served> {
@@ -19,11 +22,14 @@ export async function serveGzip(dir: string, upstream?: string): Promise<Served>
     if (file !== dir && !file.startsWith(dir + sep)) return void res.writeHead(403).end()
     try {
       const body = await readFile(file)
+      const packed = COMPRESSED.has(extname(file))
+      const sent = packed ? body : gzipSync(body)
       res.writeHead(200, {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'content-encoding': 'gzip',
+        ...(packed ? {} : { 'content-encoding': 'gzip' }),
+        'content-length': sent.length,
         'cache-control': 'no-store',
-      }).end(gzipSync(body))
+      }).end(sent)
       return
     }
     catch { /* not a file: the stand-in's */ }
