@@ -89,6 +89,9 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2020',
       manifest: true,
+      // Every browser the app supports follows modulepreload links itself (an older one just
+      // fetches a part when it is imported): the entry does not carry a polyfill for it.
+      modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 600,
       // The entry lists every page's files for preloading: shared chunks and styles go by their
       // hash alone to keep that list short; a page's own chunk keeps its name (the manifest maps

@@ -2,7 +2,6 @@ import { createApp } from 'vue'
 import './styles/tokens.css'
 import './styles/base.css'
 import { installPlatform, platform } from '@/platform'
-import { apiBaseUrl } from '@/core/config'
 import { createRuntime, createBrowserHistory, setActiveRuntime } from '@/platform/navigation'
 import { createWebPlatform } from '@/platform/web'
 import { inNativeShell } from '@/platform/shell'
@@ -53,8 +52,9 @@ function mount() {
 }
 // Inside the Android or iOS shell the native adapters replace their web counterparts first.
 if (inNativeShell()) {
-  import('@/platform/native')
-    .then(native => native.installNativePlatform(runtime, apiBaseUrl))
+  // The build's settings come with it: the web start reads none of them.
+  Promise.all([import('@/platform/native'), import('@/core/config')])
+    .then(([native, config]) => native.installNativePlatform(runtime, config.apiBaseUrl))
     .catch(error => console.error('native platform failed to install:', error))
     .finally(mount)
 }

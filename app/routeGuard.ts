@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { hasToken } from '@/core/session/session'
+import { hasToken } from '@/core/session/token'
 import { once } from '@/platform/lazy'
 import type { NavigationFailure, Navigator } from '@/platform/navigation'
 

@@ -1,7 +1,7 @@
 import { computed, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { once } from '@/platform/lazy'
-import { hasToken } from '@/core/session/session'
+import { hasToken } from '@/core/session/token'
 import { badgeText } from '@/core/unread/badge'
 import { LIVE_MESSAGE_EVENT, UNREAD_REFRESH_MS } from '@/core/unread/events'
 import { visibleRepeat } from '@/core/unread/visibleRepeat'

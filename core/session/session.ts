@@ -3,6 +3,9 @@ import { isRecord } from '../utils/isRecord'
 import { STORAGE_KEYS } from '../storageKeys'
 import { toastPlain } from '../toast'
 import type { UserInfo } from './types'
+import { clearSession, getToken } from './token'
+
+export { clearSession, getToken, hasToken } from './token'
 
 /** Told once a run when the device refuses to keep the session: it lives in memory until the app closes. */
 export const SESSION_NOT_KEPT_TEXT = '存储空间不足，退出后需要重新登录'
@@ -14,33 +17,6 @@ function keep(key: string, value: string | Record<string, unknown>): void {
   toldNotKept = true
   platform.log.warn('会话未能保存到本地，仅本次运行有效')
   toastPlain(SESSION_NOT_KEPT_TEXT)
-}
-
-// A token longer than this, or with characters a header cannot carry, cannot be sent.
-const MAX_TOKEN_LENGTH = 8192
-const HEADER_SAFE = /^[\x21-\x7e]+$/
-
-/**
- * The stored access token, or '' when there is none. A stored token that cannot travel in
- * a header (a line break, non-ASCII text, megabytes) is no token: the session is cleared,
- * so the user can sign in again instead of every call failing.
- */
-export function getToken(): string {
-  const token = platform.storage.get(STORAGE_KEYS.token)
-  if (typeof token !== 'string' || token === '') return ''
-  if (token.length > MAX_TOKEN_LENGTH || !HEADER_SAFE.test(token)) {
-    if (token.trim() !== '') {
-      platform.log.warn('本地 token 无法使用，已清除登录状态')
-      clearSession()
-    }
-    return ''
-  }
-  return token
-}
-
-/** True when a non-empty token is stored (its expiry is not looked at). */
-export function hasToken(): boolean {
-  return getToken() !== ''
 }
 
 /** The stored user record, or null when there is none. */
@@ -88,19 +64,6 @@ export function setToken(token: string, expiresIn?: unknown): void {
 /** Stores the signed-in user's record (sign-in, profile edits). */
 export function setUserInfo(userInfo: UserInfo): void {
   keep(STORAGE_KEYS.userInfo, userInfo)
-}
-
-/** Removes `token`, then `userInfo`, then the token's term; a failing removal is ignored. */
-export function clearSession(): void {
-  anchor = null
-  for (const key of [STORAGE_KEYS.token, STORAGE_KEYS.userInfo, STORAGE_KEYS.tokenTerm]) {
-    try {
-      platform.storage.remove(key)
-    }
-    catch {
-      // ignored
-    }
-  }
 }
 
 /** When the token arrived (device date, ms) and how many seconds the service gave it. */

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { getConversationDimensionList } from '../api/conversation'
 import { unlessRefused } from '../api/errors'
 import { isRecord } from '../utils/isRecord'
-import { getToken } from '../session/session'
+import { getToken } from '../session/token'
 
 export { LIVE_MESSAGE_EVENT, UNREAD_REFRESH_MS } from './events'
 
