@@ -33,9 +33,13 @@ describe('first frame', () => {
     const context = await (await browser()).newContext({ ...PHONE, viewport: { ...PHONE.viewport }, javaScriptEnabled: false })
     try {
       const page = await context.newPage()
+      const figures: string[] = []
+      page.on('request', (r) => { if (/\/fsman\./.test(r.url())) figures.push(new URL(r.url()).pathname) })
       await page.goto(appUrl())
       await page.locator('#boot .boot__tabbar').waitFor({ state: 'visible' })
       await page.locator('#boot .boot__bg').evaluate((img: HTMLImageElement) => img.decode())
+      // The figure asked for ahead of the code is the one the frame draws: fetched once.
+      expect(figures).toEqual(['/static/icon/fsman.webp'])
       // Its labels are drawn, not text of the page: nothing finds them as the app's own.
       expect(await page.locator('#boot .boot__tab').first().evaluate(e => getComputedStyle(e, '::before').content)).toBe('"首页"')
       expect(await page.getByText('首页').count()).toBe(0)
