@@ -63,10 +63,9 @@ const WHY: Record<string, string> = {
     + 'platform\'s rarely used adapters loaded after the first frame',
   [COLD.tabBar]: 'the first frame waits for index.html and the entry\'s styles (the tab bar\'s colours and sizes are tokens). '
     + 'To close it: the few tokens the first frame uses inlined in index.html',
-  [COLD.lcp]: 'Chromium takes no candidate from index.html\'s copy of the home\'s figure (its element timing shows it painted soon '
-    + 'after the first frame, once the picture arrived): the largest paint counted is the app\'s own copy, drawn once the entry '
-    + '(about 45 KB of script over 1.6 Mbit/s) has arrived and run and the home has asked for its figure; the reference\'s is text. '
-    + 'To close it: a smaller entry (each 10 KB is about 50 ms here), or the home\'s figure asked for before the home\'s first paint',
+  [COLD.lcp]: 'the largest paint is the home\'s figure in index.html\'s first frame, asked for before the code; it waits for '
+    + 'the picture\'s bytes, which share the 1.6 Mbit/s with the entry and the home\'s code. To close it: fewer bytes before it '
+    + '(a smaller entry, the home\'s code asked for after the figure)',
   [COLD.bytes]: 'the first screen itself has arrived by the largest paint (next row); the rest is what the home asks for once shown '
     + '(its code, pictures and match popup). To close it: the home\'s match popup loaded when it opens',
 }
