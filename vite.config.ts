@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { ComponentResolverObject } from 'unplugin-vue-components'
 import { buildPolicy, buildSettings } from './scripts/buildSettings'
+import { vueLazyParts } from './scripts/vueLazyParts'
 
 // Vant's parts with their styles, except that a popup comes without Vant's icon font (about 40 KB
 // gzip): the app's popups have no close icon, the one place a popup shows it.
@@ -78,7 +79,7 @@ export default defineConfig(({ mode }) => {
       // Components are written with setup only: Vue's options API code stays out of the bundle.
       __VUE_OPTIONS_API__: 'false',
     },
-    plugins: [vantIconFontLocal, preloadHome, policyMeta(buildPolicy(env)), vue(), Components({ resolvers: [vantParts()], dts: false, dirs: [] })],
+    plugins: [vantIconFontLocal, ...vueLazyParts(), preloadHome, policyMeta(buildPolicy(env)), vue(), Components({ resolvers: [vantParts()], dts: false, dirs: [] })],
     resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
     server: {
       proxy: {

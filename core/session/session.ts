@@ -3,7 +3,7 @@ import { isRecord } from '../utils/isRecord'
 import { STORAGE_KEYS } from '../storageKeys'
 import { toastPlain } from '../toast'
 import type { UserInfo } from './types'
-import { clearSession, getToken } from './token'
+import { getToken } from './token'
 
 export { clearSession, getToken, hasToken } from './token'
 
