@@ -3,6 +3,7 @@ import { createMemoryStorage } from './storage/web'
 import { createTime } from './time/web'
 import { createEventHub } from './events/hub'
 import { createLog } from './log/web'
+import { createLogLines } from './log/lines'
 import { installPlatform, type Platform } from './runtime'
 import type { HttpRequestOptions, HttpResponse, UploadOptions, UploadResponse } from './http/types'
 import type { SocketConnectOptions, SocketTask, SocketCloseEvent, SocketError } from './socket/types'
@@ -160,7 +161,7 @@ export function installFakePlatform(options: {
         return new Uint8Array(await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations }, key, length * 8))
       },
     },
-    log: createLog({ sink: line => void logLines.push(line) }),
+    log: createLog({ lines: createLogLines(line => void logLines.push(line)) }),
     time: createTime(),
     nav: {
       async push(url) {
