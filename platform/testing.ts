@@ -151,7 +151,7 @@ export function installFakePlatform(options: {
       requestAndroidPermission: async () => 1,
       createPermissionListener: () => null,
       randomBytes: length => globalThis.crypto.getRandomValues(new Uint8Array(length)),
-      safeArea: () => ({ top: 0, bottom: 0 }),
+      safeArea: async () => ({ top: 0, bottom: 0 }),
       windowSize: () => ({ width: 390, height: 844 }),
       isVisible: () => visibility.shown,
       onVisibilityChange: fn => visibility.hub.on('change', v => fn(v as boolean)),
