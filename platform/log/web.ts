@@ -1,10 +1,12 @@
 // The diagnostic log in the entry: each line is redacted and its caller's stack taken at call
 // time, then handed to ./lines (naming the caller, the recent lines, the console), which loads
-// with the first line.
+// with the first line or once idle after the first touch.
 import type { DiagnosticLog, LogLevel } from './types'
 import type { LogLines } from './lines'
 import { redact } from './redact'
 import { forwarder } from '../lazy'
+import { whenFirstTouched } from '../firstTouch'
+import { whenIdle } from '../time/web'
 
 export { redact }
 
@@ -22,6 +24,8 @@ export function createLog(options: LogOptions = {}): DiagnosticLog {
   const now = options.now ?? (() => Date.now())
   const given = options.lines ?? loadLines
   const lines = typeof given === 'function' ? forwarder(given) : { run: (fn: (l: LogLines) => void) => fn(given) }
+  // Fetched ahead once idle after the first touch, so a line written offline later still names its caller.
+  if ('get' in lines && typeof document !== 'undefined') whenFirstTouched(() => whenIdle(() => void lines.get().catch(() => {})))
   function write(level: LogLevel, message: string, records: unknown[]) {
     const secrets = options.secrets?.() ?? []
     // Taken here, so the caller is the frame after write and the level method.
