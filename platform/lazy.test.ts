@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createEventHub } from './events/hub'
-import { lazyHttp, lazySockets, once } from './lazy'
+import { forwarder, lazyHttp, lazySockets, once } from './lazy'
 import type { HttpClient } from './http/types'
 import type { SocketCloseEvent, SocketError, SocketFactory, SocketTask } from './socket/types'
 
@@ -27,6 +27,28 @@ function fakeSockets() {
   }
   return { factory, tasks }
 }
+
+describe('forwarder', () => {
+  it('a kept call that throws leaves the calls after it to run, in order', async () => {
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      const seen: string[] = []
+      const f = forwarder(async () => 'code')
+      f.run(v => seen.push(`a:${v}`))
+      f.run(() => { throw new Error('broken') })
+      f.run(v => seen.push(`c:${v}`))
+      await f.get()
+      f.run(v => seen.push(`d:${v}`))
+      expect(seen).toEqual(['a:code', 'c:code', 'd:code'])
+      await new Promise(r => setTimeout(r, 0))
+      expect(unhandled).toHaveBeenCalledWith(expect.objectContaining({ message: 'broken' }), expect.anything())
+    }
+    finally {
+      process.off('unhandledRejection', unhandled)
+    }
+  })
+})
 
 describe('once', () => {
   it('loads once, and again after a failed load', async () => {

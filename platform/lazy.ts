@@ -17,6 +17,42 @@ export function once<T>(load: () => Promise<T>): () => Promise<T> {
   }
 }
 
+/**
+ * Calls on a value whose code loads later: run at once once it has loaded, and before then kept
+ * and run in call order as soon as it has. When the load fails the kept calls are dropped (each
+ * gets its `failed`, so no caller waits for good) and the next call tries again.
+ */
+export function forwarder<T>(load: () => Promise<T>) {
+  let loaded: T | undefined
+  const waiting: [(value: T) => void, () => void][] = []
+  const get = once(() => load().then((value) => {
+    loaded = value
+    for (const [run] of waiting.splice(0)) {
+      try {
+        run(value)
+      }
+      catch (error) {
+        // reported as an unanswered call would be; the calls after it still run
+        void Promise.reject(error)
+      }
+    }
+    return value
+  }, (error: unknown) => {
+    for (const [, failed] of waiting.splice(0)) failed()
+    throw error
+  }))
+  return {
+    get,
+    /** Whether it has loaded, or calls are kept for a load under way. */
+    inUse: () => loaded !== undefined || waiting.length > 0,
+    run(fn: (value: T) => void, failed = () => {}) {
+      if (loaded) return fn(loaded)
+      waiting.push([fn, failed])
+      get().catch(() => {})
+    },
+  }
+}
+
 export function lazyHttp(load: () => Promise<HttpClient>): HttpClient {
   const client = once(load)
   return {

@@ -3,6 +3,7 @@ import { createMemoryStorage } from './storage/web'
 import { createTime } from './time/web'
 import { createEventHub } from './events/hub'
 import { createLog } from './log/web'
+import { createLogLines } from './log/lines'
 import { installPlatform, type Platform } from './runtime'
 import type { HttpRequestOptions, HttpResponse, UploadOptions, UploadResponse } from './http/types'
 import type { SocketConnectOptions, SocketTask, SocketCloseEvent, SocketError } from './socket/types'
@@ -150,7 +151,7 @@ export function installFakePlatform(options: {
       requestAndroidPermission: async () => 1,
       createPermissionListener: () => null,
       randomBytes: length => globalThis.crypto.getRandomValues(new Uint8Array(length)),
-      safeArea: () => ({ top: 0, bottom: 0 }),
+      safeArea: async () => ({ top: 0, bottom: 0 }),
       windowSize: () => ({ width: 390, height: 844 }),
       isVisible: () => visibility.shown,
       onVisibilityChange: fn => visibility.hub.on('change', v => fn(v as boolean)),
@@ -160,7 +161,7 @@ export function installFakePlatform(options: {
         return new Uint8Array(await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations }, key, length * 8))
       },
     },
-    log: createLog({ sink: line => void logLines.push(line) }),
+    log: createLog({ lines: createLogLines(line => void logLines.push(line)) }),
     time: createTime(),
     nav: {
       async push(url) {

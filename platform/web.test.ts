@@ -8,11 +8,13 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-it('the diagnostic log never carries the token kept in storage', () => {
+it('the diagnostic log never carries the token kept in storage', async () => {
   const platform = createWebPlatform({ nav: { bus: createEventHub() } as unknown as Navigator })
   platform.storage.set('token', 'tok-5f2a9c')
   const out = vi.spyOn(console, 'error').mockImplementation(() => {})
   platform.log.error('socket url wss://x/?t=tok-5f2a9c', { note: 'sent tok-5f2a9c' })
+  // printed once the log's code has loaded
+  await vi.waitFor(() => expect(out).toHaveBeenCalled())
   const written = JSON.stringify(out.mock.calls)
   expect(written).toContain('socket url')
   expect(written).not.toContain('tok-5f2a9c')

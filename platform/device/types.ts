@@ -23,8 +23,8 @@ export interface Device {
   createPermissionListener(): PermissionRequestListener | null
   /** `length` bytes (at most 65536) from the system's cryptographic random source; throws where there is none. */
   randomBytes(length: number): Uint8Array
-  /** Safe-area insets in px. */
-  safeArea(): { top: number, bottom: number }
+  /** Safe-area insets in px (layouts take them from CSS `env()`; this is for code that must know them). */
+  safeArea(): Promise<{ top: number, bottom: number }>
   /** Window size in px. */
   windowSize(): { width: number, height: number }
   /** Whether the app is shown (not in the background, not a hidden browser tab). */

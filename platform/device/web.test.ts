@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createWebDevice, keyboardHeight } from './web'
+import { createWebDevice, type WebDeviceDeps } from './web'
+import { createOnDemandDevice, keyboardHeight } from './onDemand'
 import { describeDeviceContract } from './contract'
 
 describe('network', () => {
@@ -14,6 +15,15 @@ describe('network', () => {
     expect(fn).toHaveBeenCalledTimes(1)
   })
 })
+
+/** The on-demand parts over the given window (the rest of the deps unused). */
+const onDemand = (deps: Partial<WebDeviceDeps>) => createOnDemandDevice(() => deps as WebDeviceDeps)
+
+/** Waits until the on-demand code has loaded and been handed over. */
+async function arrived() {
+  await import('./onDemand')
+  await new Promise(r => setTimeout(r, 0))
+}
 
 describe('keyboard height', () => {
   it.each([
@@ -38,7 +48,7 @@ describe('keyboard height', () => {
   it('reports each change once and stops after removal', () => {
     const { target, win } = fakeViewport()
     const seen: number[] = []
-    const off = createWebDevice({ window: win }).onKeyboardHeightChange(h => seen.push(h))
+    const off = onDemand({ window: win }).onKeyboardHeightChange(h => seen.push(h))
     target.height = 500
     target.dispatchEvent(new Event('resize'))
     target.dispatchEvent(new Event('resize'))
@@ -57,7 +67,7 @@ describe('keyboard height', () => {
     const { target, win } = fakeViewport()
     target.height = 500
     const seen: number[] = []
-    createWebDevice({ window: win }).onKeyboardHeightChange(h => seen.push(h))
+    onDemand({ window: win }).onKeyboardHeightChange(h => seen.push(h))
     expect(seen).toEqual([])
     target.dispatchEvent(new Event('scroll'))
     expect(seen).toEqual([344])
@@ -65,9 +75,25 @@ describe('keyboard height', () => {
 
   it('without a visual viewport there are no events and removal is harmless', () => {
     const fn = vi.fn()
-    const off = createWebDevice({ window: { innerHeight: 844 } as Window }).onKeyboardHeightChange(fn)
+    const off = onDemand({ window: { innerHeight: 844 } as Window }).onKeyboardHeightChange(fn)
     expect(() => off()).not.toThrow()
     expect(fn).not.toHaveBeenCalled()
+  })
+
+  it('the entry\'s listener listens once the code has arrived, and a removal before then means it never does', async () => {
+    const { target, win } = fakeViewport()
+    const device = createWebDevice({ window: win })
+    const seen: number[] = []
+    const offEarly = device.onKeyboardHeightChange(h => seen.push(-h))
+    offEarly()
+    const off = device.onKeyboardHeightChange(h => seen.push(h))
+    await arrived()
+    target.height = 500
+    target.dispatchEvent(new Event('resize'))
+    off()
+    target.height = 844
+    target.dispatchEvent(new Event('resize'))
+    expect(seen).toEqual([344])
   })
 })
 
@@ -131,7 +157,7 @@ describeDeviceContract('web', () => {
       refused = true
       doc.execCommand = () => false
     },
-    settle: async () => {},
+    settle: arrived,
     dispose() { doc.execCommand = original },
   }
 })
@@ -154,5 +180,13 @@ describe('randomBytes', () => {
 
   it('refuses to answer without a cryptographic source instead of falling back', () => {
     expect(() => createWebDevice({ crypto: undefined }).randomBytes(16)).toThrow('no cryptographic random source')
+  })
+})
+
+describe('PBKDF2 through the code loaded on first use', () => {
+  it('derives the known HMAC-SHA-256 vector, and refuses without WebCrypto', async () => {
+    const bytes = await createWebDevice().pbkdf2Sha256('password', new TextEncoder().encode('salt'), 1)
+    expect(Buffer.from(bytes).toString('hex')).toBe('120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b')
+    await expect(createWebDevice({ crypto: undefined }).pbkdf2Sha256('password', new Uint8Array(16), 1)).rejects.toThrow('no WebCrypto')
   })
 })

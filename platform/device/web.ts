@@ -1,4 +1,7 @@
 import type { Device } from './types'
+import { once } from '../lazy'
+import { whenFirstTouched } from '../firstTouch'
+import { whenIdle } from '../time/web'
 
 export interface WebDeviceDeps {
   window: Window
@@ -8,21 +11,8 @@ export interface WebDeviceDeps {
   crypto: Crypto | undefined
 }
 
-/** Viewport shrinkage below this many px is browser chrome or rounding, not a keyboard. */
-export const KEYBOARD_MIN_HEIGHT = 60
-
 /** Theme colours that make the browser draw status-bar text in the asked colour. */
 const STATUS_BAR_COLOURS = { light: '#000000', dark: '#ffffff' } as const
-
-/**
- * Height of the soft keyboard: what the visual viewport lost at the bottom of the layout
- * viewport. Needs the layout viewport to keep its height while the keyboard is up
- * (viewport meta `interactive-widget=resizes-visual`, iOS Safari's default).
- */
-export function keyboardHeight(innerHeight: number, viewport: { height: number, offsetTop: number }): number {
-  const height = Math.round(innerHeight - viewport.height - viewport.offsetTop)
-  return height >= KEYBOARD_MIN_HEIGHT ? height : 0
-}
 
 export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device {
   const deps = (): WebDeviceDeps => ({
@@ -31,25 +21,19 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
     navigator: overrides.navigator ?? globalThis.navigator,
     crypto: 'crypto' in overrides ? overrides.crypto : globalThis.crypto,
   })
+  // What start-up does not call loads on first use, or ahead once idle after the first touch (a
+  // chat's keyboard listener should find it there).
+  const later = once(() => import('./onDemand').then(m => m.createOnDemandDevice(deps)))
+  if (typeof document !== 'undefined') whenFirstTouched(() => whenIdle(() => void later().catch(() => {})))
 
+  /** Listens once the code has arrived; removing before then means it never listens. */
   function onKeyboardHeightChange(fn: (height: number) => void): () => void {
-    const win = deps().window
-    const viewport = win.visualViewport
-    if (!viewport) return () => {}
-    // Taken as closed until the viewport moves: measuring it now would force a layout in the
-    // middle of opening a page.
-    let last = 0
-    const update = () => {
-      const height = keyboardHeight(win.innerHeight, viewport)
-      if (height === last) return
-      last = height
-      fn(height)
-    }
-    viewport.addEventListener('resize', update)
-    viewport.addEventListener('scroll', update)
+    let off: (() => void) | undefined
+    let removed = false
+    later().then((d) => { if (!removed) off = d.onKeyboardHeightChange(fn) }, () => {})
     return () => {
-      viewport.removeEventListener('resize', update)
-      viewport.removeEventListener('scroll', update)
+      removed = true
+      off?.()
     }
   }
 
@@ -115,20 +99,6 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
     return source.getRandomValues(new Uint8Array(length))
   }
 
-  function safeArea(): { top: number, bottom: number } {
-    const { document: doc, window: win } = deps()
-    if (!doc?.body) return { top: 0, bottom: 0 }
-    const probe = doc.createElement('div')
-    probe.style.cssText = 'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;'
-      + 'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px);'
-    doc.body.appendChild(probe)
-    const style = win.getComputedStyle(probe)
-    const top = Number.parseFloat(style.paddingTop) || 0
-    const bottom = Number.parseFloat(style.paddingBottom) || 0
-    probe.remove()
-    return { top, bottom }
-  }
-
   function isVisible(): boolean {
     const doc = deps().document
     return !doc || doc.visibilityState !== 'hidden'
@@ -142,19 +112,11 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
     return () => doc.removeEventListener('visibilitychange', listener)
   }
 
-  async function pbkdf2Sha256(password: string, salt: Uint8Array, iterations: number, length = 32): Promise<Uint8Array> {
-    const subtle = deps().crypto?.subtle
-    if (!subtle) throw new Error('no WebCrypto')
-    const key = await subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits'])
-    const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations }, key, length * 8)
-    return new Uint8Array(bits)
-  }
-
   return {
     os: 'web',
     isVisible,
     onVisibilityChange,
-    pbkdf2Sha256,
+    pbkdf2Sha256: (...args) => later().then(d => d.pbkdf2Sha256(...args)),
     onKeyboardHeightChange,
     onNetworkOnline,
     setStatusBarStyle,
@@ -163,7 +125,7 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
     requestAndroidPermission: async () => 1,
     createPermissionListener: () => null,
     randomBytes,
-    safeArea,
+    safeArea: () => later().then(d => d.safeArea()),
     windowSize: () => ({ width: deps().window.innerWidth, height: deps().window.innerHeight }),
   }
 }

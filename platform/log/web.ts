@@ -1,83 +1,42 @@
-import type { DiagnosticLog, LogLevel, LogLine } from './types'
+// The diagnostic log in the entry: each line is redacted and its caller's stack taken at call
+// time, then handed to ./lines (naming the caller, the recent lines, the console), which loads
+// with the first line or once idle after the first touch.
+import type { DiagnosticLog, LogLevel } from './types'
+import type { LogLines } from './lines'
+import { redact } from './redact'
+import { forwarder } from '../lazy'
+import { whenFirstTouched } from '../firstTouch'
+import { whenIdle } from '../time/web'
 
-const SECRET_KEY = /token|authorization|password|secret|credential/i
-const BEARER = /(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g
+export { redact }
 
 export interface LogOptions {
-  /** Where lines go; default the console (log-level lines only in development builds). */
-  sink?: (line: LogLine) => void
   /** Values that must never appear in a line (the stored token). */
   secrets?: () => string[]
   now?: () => number
+  /** What names, keeps and prints the lines: given, or loaded on the first line (the default). */
+  lines?: LogLines | (() => Promise<LogLines>)
 }
 
-/** Replaces secrets in a record before it is written: keys that name a credential, credential texts. */
-export function redact(value: unknown, secrets: string[], depth = 0): unknown {
-  if (typeof value === 'string') {
-    let text = value.replace(BEARER, '$1 ***')
-    for (const s of secrets) if (s && s.length >= 4) text = text.split(s).join('***')
-    return text
-  }
-  if (value instanceof Error) return redact(`${value.name}: ${value.message}`, secrets, depth)
-  if (!value || typeof value !== 'object' || depth > 5) return value
-  if (Array.isArray(value)) return value.map(v => redact(v, secrets, depth + 1))
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value as Record<string, unknown>))
-    out[k] = SECRET_KEY.test(k) && v != null && v !== '' ? '***' : redact(v, secrets, depth + 1)
-  return out
-}
+const loadLines = () => import('./lines').then(m => m.createLogLines())
 
-/**
- * The caller's file and line, read from a stack trace taken inside the log: the frames of
- * the log's own write and of the level method come first, so the caller is the third.
- * Counting frames (not file names) also works when everything is bundled into one chunk.
- */
-export function callerSource(stack: string | undefined, ownFrames = 2): string {
-  if (!stack) return 'unknown'
-  const frames = stack.split('\n').slice(1).filter(f => /:\d+:\d+\)?\s*$/.test(f))
-  const frame = frames[ownFrames] ?? frames[frames.length - 1]
-  const m = frame?.match(/\(?((?:[a-z]+:\/\/[^/]*)?[^():\s@]+):(\d+):\d+\)?\s*$/)
-  if (!m) return 'unknown'
-  return `${m[1].replace(/^[a-z]+:\/\/[^/]*\//, '').replace(/\?.*$/, '')}:${m[2]}`
-}
-
-export function createLog(options: LogOptions = {}): DiagnosticLog & { lines: LogLine[] } {
-  const lines: LogLine[] = []
+export function createLog(options: LogOptions = {}): DiagnosticLog {
   const now = options.now ?? (() => Date.now())
-  // Log-level lines are frequent (a streamed reply writes two per frame): in a production
-  // build they stay in the recent-lines buffer and never reach the console.
-  const printLogLevel = import.meta.env?.DEV ?? true
-  const sink = options.sink ?? ((line: LogLine) => {
-    if (line.level === 'log' && !printLogLevel) return
-    const out = line.level === 'error' ? console.error : line.level === 'warn' ? console.warn : console.log
-    out(`[${line.source}] ${line.message}`, ...line.records)
-  })
+  const given = options.lines ?? loadLines
+  const lines = typeof given === 'function' ? forwarder(given) : { run: (fn: (l: LogLines) => void) => fn(given) }
+  // Fetched ahead once idle after the first touch, so a line written offline later still names its caller.
+  if ('get' in lines && typeof document !== 'undefined') whenFirstTouched(() => whenIdle(() => void lines.get().catch(() => {})))
   function write(level: LogLevel, message: string, records: unknown[]) {
     const secrets = options.secrets?.() ?? []
-    // The stack is only formatted when the source is read.
+    // Taken here, so the caller is the frame after write and the level method.
     const trace = new Error('log')
-    let source: string | undefined
-    const line: LogLine = {
-      level,
-      get source() {
-        return (source ??= callerSource(trace.stack))
-      },
-      message: String(redact(message, secrets)),
-      records: records.map(r => redact(r, secrets)),
-      time: now(),
-    }
-    // Keep the most recent lines for a diagnostics view; the rest go to the sink only.
-    lines.push(line)
-    if (lines.length > 200) lines.shift()
-    try {
-      sink(line)
-    }
-    catch {
-      // a broken sink never breaks the caller
-    }
+    const written = { level, message: String(redact(message, secrets)), records: records.map(r => redact(r, secrets)), time: now(), trace }
+    // Without the code (offline) warnings and errors still reach the console, redacted.
+    lines.run(l => l.add(written), () => {
+      if (level !== 'log') (level === 'error' ? console.error : console.warn)(written.message, ...written.records)
+    })
   }
   return {
-    lines,
     log: (message, ...records) => write('log', message, records),
     warn: (message, ...records) => write('warn', message, records),
     error: (message, ...records) => write('error', message, records),

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createVantFeedback, type VantFeedbackDeps } from './web'
+import { createVantFeedback } from './web'
+import { createFeedback, type VantFeedbackDeps } from './feedback'
+import type { Feedback } from './types'
 
 // Node cannot load Vant's per-component style modules (they import .css files).
 vi.mock('vant/es/dialog/style', () => ({}))
@@ -36,7 +38,7 @@ describe('toast and loading', () => {
     ['given duration', { title: '图片大小不能超过 5MB', duration: 2000 }, { type: 'text', duration: 2000 }],
   ])('%s', (_, input, expected) => {
     const { state, deps } = singleToast()
-    createVantFeedback(deps).toast(input)
+    createFeedback(deps).toast(input)
     expect(state.current).toMatchObject(expected)
   })
 
@@ -45,7 +47,7 @@ describe('toast and loading', () => {
     ['a cut that would split an emoji', `${'字'.repeat(78)}😀😀`, 79],
   ])('cuts %s to a few lines with "…"', (_, title, length) => {
     const { state, deps } = singleToast()
-    createVantFeedback(deps).toast({ title })
+    createFeedback(deps).toast({ title })
     const message = state.current?.message as string
     expect(message.length).toBe(length)
     expect(message.endsWith('…')).toBe(true)
@@ -55,13 +57,13 @@ describe('toast and loading', () => {
   it('leaves a text of a few lines as it is', () => {
     const { state, deps } = singleToast()
     const title = '需'.repeat(80)
-    createVantFeedback(deps).toast(title)
+    createFeedback(deps).toast(title)
     expect(state.current?.message).toBe(title)
   })
 
   it('the loading toast blocks touches and stays until hidden; mask false lets touches through', () => {
     const { state, deps } = singleToast()
-    const ui = createVantFeedback(deps)
+    const ui = createFeedback(deps)
     ui.showLoading({ title: '上传中...' })
     expect(state.current).toMatchObject({ type: 'loading', message: '上传中...', forbidClick: true, duration: 0 })
     ui.hideLoading()
@@ -72,7 +74,7 @@ describe('toast and loading', () => {
 
   it('hideLoading does not close a text toast that replaced the loading toast', () => {
     const { state, deps } = singleToast()
-    const ui = createVantFeedback(deps)
+    const ui = createFeedback(deps)
     ui.showLoading({ title: '上传中...' })
     ui.toast('上传异常')
     ui.hideLoading()
@@ -81,7 +83,7 @@ describe('toast and loading', () => {
 
   it('hideLoading after the text toast expired and a new loading began closes the new loading', () => {
     const { state, deps, expire } = singleToast()
-    const ui = createVantFeedback(deps)
+    const ui = createFeedback(deps)
     ui.showLoading()
     ui.toast('失败')
     expire()
@@ -94,7 +96,7 @@ describe('toast and loading', () => {
 
   it('hideLoading with nothing shown leaves a later toast alone', () => {
     const { state, deps } = singleToast()
-    const ui = createVantFeedback(deps)
+    const ui = createFeedback(deps)
     ui.hideLoading()
     ui.toast('已复制')
     ui.hideLoading()
@@ -104,9 +106,81 @@ describe('toast and loading', () => {
 
 describe('dialogs when the overlay code cannot load', () => {
   it('showModal answers cancel and showActionSheet null instead of rejecting', async () => {
-    const ui = createVantFeedback(singleToast().deps)
+    const ui = createFeedback(singleToast().deps)
     await expect(ui.showModal({ content: '确定吗？' })).resolves.toEqual({ confirm: false, cancel: true })
     await expect(ui.showActionSheet({ itemList: ['a'] })).resolves.toBeNull()
+  })
+})
+
+describe('the forwarder in the entry', () => {
+  /** A load the test answers: `arrive()` hands over the implementation, `fail()` refuses. */
+  function controlledLoad(impl: Feedback) {
+    const loads: { resolve: (f: Feedback) => void, reject: (e: Error) => void }[] = []
+    const load = vi.fn(() => new Promise<Feedback>((resolve, reject) => { loads.push({ resolve, reject }) }))
+    return {
+      load,
+      arrive: async () => { loads.at(-1)!.resolve(impl); await Promise.resolve(); await Promise.resolve() },
+      fail: async () => { loads.at(-1)!.reject(new Error('offline')); await Promise.resolve(); await Promise.resolve() },
+    }
+  }
+
+  it('runs the calls made before the code arrived in order, and later ones at once', async () => {
+    const { state, deps } = singleToast()
+    const seen: string[] = []
+    const record = (type: string, fn: (o: Record<string, unknown>) => unknown) => (o: Record<string, unknown>) => { seen.push(`${type}:${String(o.message)}`); return fn(o) }
+    const impl = createFeedback({ ...deps, showToast: record('text', deps.showToast!), showLoadingToast: record('loading', deps.showLoadingToast!) })
+    const { load, arrive } = controlledLoad(impl)
+    const ui = createVantFeedback(load)
+    ui.toast('第一条')
+    ui.showLoading({ title: '加载中' })
+    ui.hideLoading()
+    ui.toast('第二条')
+    expect(seen).toEqual([])
+    await arrive()
+    expect(seen).toEqual(['text:第一条', 'loading:加载中', 'text:第二条'])
+    ui.showLoading({ title: '再来' })
+    expect(state.current).toMatchObject({ type: 'loading', message: '再来' }) // at once, no waiting
+    ui.hideLoading()
+    expect(state.current).toBeNull()
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('hideLoading right after showLoading closes that loading once the code arrives', async () => {
+    const { state, deps } = singleToast()
+    const { load, arrive } = controlledLoad(createFeedback(deps))
+    const ui = createVantFeedback(load)
+    ui.showLoading({ title: '上传中...' })
+    ui.hideLoading()
+    await arrive()
+    expect(state.current).toBeNull()
+  })
+
+  it('hideLoading with nothing shown or waiting does not load the code', () => {
+    const load = vi.fn(() => new Promise<Feedback>(() => {}))
+    createVantFeedback(load).hideLoading()
+    expect(load).not.toHaveBeenCalled()
+  })
+
+  it('a failed load answers cancel and null, drops the waiting toasts, and is tried again on the next call', async () => {
+    const { state, deps } = singleToast()
+    const overlays = { openModal: async () => ({ confirm: true, cancel: false }), openActionSheet: async () => 2 }
+    const { load, arrive, fail } = controlledLoad(createFeedback({ ...deps, loadOverlays: async () => overlays }))
+    const ui = createVantFeedback(load)
+    ui.showLoading()
+    const modal = ui.showModal({ content: '确定吗？' })
+    const sheet = ui.showActionSheet({ itemList: ['a', 'b', 'c'] })
+    await fail()
+    await expect(modal).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(sheet).resolves.toBeNull()
+    ui.hideLoading() // the loading was never shown: nothing waits on the code
+    expect(load).toHaveBeenCalledTimes(1)
+
+    const again = ui.showActionSheet({ itemList: ['a', 'b', 'c'] })
+    ui.toast('重试')
+    expect(load).toHaveBeenCalledTimes(2)
+    await arrive()
+    await expect(again).resolves.toBe(2)
+    expect(state.current).toMatchObject({ type: 'text', message: '重试' })
   })
 })
 

@@ -1,147 +1,34 @@
-import type { showToast } from 'vant'
-import type { ActionSheetOptions, Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './types'
+// Toasts, loading, dialogs and sheets in the entry: a forwarder to the code in ./feedback, which
+// loads apart (with Vant's toast) so it does not delay the first paint. Calls made before it
+// arrives run in order once it has.
+import type { Feedback, ModalResult } from './types'
+import { forwarder } from '../lazy'
 import { whenFirstTouched } from '../firstTouch'
 import { whenIdle } from '../time/web'
 
-type VantToastOptions = Parameters<typeof showToast>[0] & object
+const CANCELLED: ModalResult = { confirm: false, cancel: true }
 
-export interface VantFeedbackDeps {
-  showToast: (options: VantToastOptions) => unknown
-  showSuccessToast: (options: VantToastOptions) => unknown
-  showFailToast: (options: VantToastOptions) => unknown
-  showLoadingToast: (options: VantToastOptions) => unknown
-  closeToast: () => void
-  /** Dialogs and sheets, loaded apart from the entry bundle. */
-  loadOverlays: () => Promise<{
-    openModal(options: ModalOptions): Promise<ModalResult>
-    openActionSheet(options: ActionSheetOptions): Promise<number | null>
-  }>
-}
-
-type ToastModule = typeof import('./toast')
-
-// The toast code loads apart from the entry, so it does not delay the first paint; calls made
-// before it arrives run in order once it has.
-function lazyToastDeps(): Omit<VantFeedbackDeps, 'loadOverlays'> {
-  let mod: ToastModule | null = null
-  let queue: Promise<ToastModule> | null = null
-  const load = () => (queue ??= import('./toast').then((m) => { mod = m; return m }, (error) => { queue = null; throw error }))
-  const run = (fn: (m: ToastModule) => void) => {
-    if (mod) return fn(mod)
-    void load().then(fn, () => {})
-  }
+export function createVantFeedback(load: () => Promise<Feedback> = () => import('./feedback').then(m => m.createFeedback())): Feedback {
+  const feedback = forwarder(load)
   // Fetched ahead once idle after the first touch (what follows a tap may toast, but the tap's own
   // page comes first) or 3 s after start, so the first screen has the network to itself; a toast
-  // before then brings it.
+  // before then brings it. The dialogs' code follows 3 s after start.
   if (typeof document !== 'undefined') {
-    const ahead = () => whenIdle(() => void load().catch(() => {}))
+    const ahead = () => whenIdle(() => void feedback.get().catch(() => {}))
     whenFirstTouched(ahead)
-    globalThis.setTimeout(ahead, 3000)
+    globalThis.setTimeout(() => {
+      ahead()
+      void import('./overlays').catch(() => {})
+    }, 3000)
   }
   return {
-    showToast: o => run(m => m.showToast(o)),
-    showSuccessToast: o => run(m => m.showSuccessToast(o)),
-    showFailToast: o => run(m => m.showFailToast(o)),
-    showLoadingToast: o => run(m => m.showLoadingToast(o)),
-    closeToast: () => run(m => m.closeToast()),
-  }
-}
-
-const TOAST_DURATION = 1500
-// A toast is a few lines: a longer text (a service's msg may hold anything) is cut.
-const TOAST_MAX_UNITS = 80
-
-/** The text as a toast shows it: at most TOAST_MAX_UNITS UTF-16 units, never half a pair, "…" when cut. */
-export function toastText(text: string): string {
-  if (text.length <= TOAST_MAX_UNITS) return text
-  let cut = text.slice(0, TOAST_MAX_UNITS - 1)
-  const last = cut.charCodeAt(cut.length - 1)
-  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1)
-  return `${cut}…`
-}
-
-const mark = (path: string) => `data:image/svg+xml,${encodeURIComponent(
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"><path d="${path}"/></svg>`,
-)}`
-const SUCCESS_MARK = mark('M3.5 12.5l5.5 5.5L20.5 6')
-const FAIL_MARK = mark('M5.5 5.5l13 13M18.5 5.5l-13 13')
-
-/**
- * Toasts, loading, dialogs and sheets through Vant. Vant shows one toast at a time, so a
- * text toast replaces the loading toast; `hideLoading` then leaves that text toast alone.
- */
-export function createVantFeedback(overrides: Partial<VantFeedbackDeps> = {}): Feedback {
-  const deps: VantFeedbackDeps = { ...lazyToastDeps(), loadOverlays: () => import('./overlays'), ...overrides }
-  let showing: { kind: 'loading' | 'toast', id: number } | null = null
-  let seq = 0
-
-  function begin(kind: 'loading' | 'toast') {
-    const id = ++seq
-    showing = { kind, id }
-    return () => { if (showing?.id === id) showing = null }
-  }
-
-  // A failed chunk load (offline) must not leave a caller waiting or throwing.
-  let overlays: ReturnType<VantFeedbackDeps['loadOverlays']> | null = null
-  function loadOverlays() {
-    overlays ??= deps.loadOverlays().catch((error) => {
-      overlays = null
-      throw error
-    })
-    return overlays
-  }
-  if (!overrides.loadOverlays && typeof document !== 'undefined')
-    globalThis.setTimeout(() => void loadOverlays().catch(() => {}), 3000)
-
-  return {
-    toast(input: ToastOptions | string) {
-      const options = typeof input === 'string' ? { title: input } : input
-      const icon = options.icon ?? 'none'
-      if (!options.title && icon === 'none') return
-      const vant: VantToastOptions = {
-        message: toastText(options.title ?? ''),
-        duration: options.duration ?? TOAST_DURATION,
-        forbidClick: false,
-        wordBreak: 'break-word',
-        onClose: begin('toast'),
-      }
-      if (icon === 'success') deps.showSuccessToast({ ...vant, icon: SUCCESS_MARK })
-      else if (icon === 'error') deps.showFailToast({ ...vant, icon: FAIL_MARK })
-      else deps.showToast({ ...vant, type: 'text' })
-    },
-
-    showLoading(options: LoadingOptions = {}) {
-      deps.showLoadingToast({
-        message: options.title ?? '',
-        forbidClick: options.mask !== false,
-        duration: 0,
-        loadingType: 'spinner',
-        onClose: begin('loading'),
-      })
-    },
-
+    toast: o => feedback.run(f => f.toast(o)),
+    showLoading: o => feedback.run(f => f.showLoading(o)),
+    // Nothing shown yet and nothing waiting to be: nothing to hide, and no reason to load the code.
     hideLoading() {
-      if (showing?.kind !== 'loading') return
-      showing = null
-      deps.closeToast()
+      if (feedback.inUse()) feedback.run(f => f.hideLoading())
     },
-
-    async showModal(options: ModalOptions): Promise<ModalResult> {
-      try {
-        return await (await loadOverlays()).openModal(options)
-      }
-      catch {
-        return { confirm: false, cancel: true }
-      }
-    },
-
-    async showActionSheet(options: ActionSheetOptions): Promise<number | null> {
-      try {
-        return await (await loadOverlays()).openActionSheet(options)
-      }
-      catch {
-        return null
-      }
-    },
+    showModal: o => new Promise(resolve => feedback.run(f => resolve(f.showModal(o)), () => resolve(CANCELLED))),
+    showActionSheet: o => new Promise(resolve => feedback.run(f => resolve(f.showActionSheet(o)), () => resolve(null))),
   }
 }
