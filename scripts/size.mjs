@@ -1,4 +1,5 @@
-// Prints the gzip size of what the entry page loads and of each page's own chunk.
+// Prints the gzip size of what the entry page loads (index.html, the entry chunk, its static
+// imports and their CSS) and of each page's own chunk.
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -16,7 +17,7 @@ function closure(key, seen = new Set()) {
   return seen
 }
 const entryKey = Object.keys(manifest).find(k => manifest[k].isEntry)
-const entryFiles = new Set()
+const entryFiles = new Set(['index.html'])
 for (const key of closure(entryKey)) {
   entryFiles.add(manifest[key].file)
   for (const css of manifest[key].css ?? []) entryFiles.add(css)
@@ -36,8 +37,8 @@ for (const key of pages) {
 }
 
 // The entry must stay small: the home of a cold start waits for it (the tab bar is drawn by
-// index.html before it runs).
-const LIMIT = 48 * 1024
+// index.html before it runs). The benchmark's goal for it.
+const LIMIT = 45 * 1024
 if (entryTotal > LIMIT) {
   console.error(`\nentry is ${kb(entryTotal)}, over the ${kb(LIMIT)} budget`)
   process.exit(1)
