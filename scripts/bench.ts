@@ -47,10 +47,10 @@ const COLD = {
 
 const NAV_CHATS = 'the chats are the largest pushed pages: their frame, bubbles and input bar mount in the tap\'s frame (the '
   + 'history indicator and the input field\'s measuring wait for the first paint, the side panel for its tap). To close it: fewer parts in the first frame'
-const NAV_MATCH_CHAT = 'about 20 ms of it are the message centre\'s look-ups of the partner\'s profile and session, made one after the '
-  + 'other before it pushes the chat; the rest is mounting the chat, the largest pushed page (its own code 32 KB, fetched ahead once '
-  + 'the centre is the top page). To close it: the chat pushed first, asking for the partner itself (as it does when reopened by its '
-  + 'address), and its side panel and watching-mode extras mounted after the first paint'
+const NAV_MATCH_CHAT = 'the match chat is the largest pushed page (its own code 32 KB, fetched ahead once the centre is the top '
+  + 'page): its frame, bubbles and input bar mount in the tap\'s frame; the centre pushes it at once and the chat looks up the '
+  + 'partner\'s profile and session afterwards, and its side panel and watching-mode parts mount only when shown. To close it: '
+  + 'fewer parts in the first frame'
 
 // Why a goal of the slow-phone work is missed and what would close it, added to its note when it is.
 const WHY: Record<string, string> = {

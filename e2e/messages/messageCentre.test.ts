@@ -113,49 +113,58 @@ describe('message centre', () => {
     expect(log.filter(r => r.path === '/ai/conversation/getConversationDimensionList' && r.query.size === '10').map(r => r.query.current)).toEqual(['1', '2'])
   })
 
-  it('should open a conversation in the live chat after looking up the partner', async () => {
+  it('should open a conversation in the live chat at once, the partner looked up by the chat meanwhile', async () => {
+    let historyShown = 0
     const user = await signedInUser()
-    const fixture = await setMessages(user.user.id, { notices: [], matches: [], conversations: [{ name: '阿青', lastMessage: '在吗', unread: 3 }] })
+    const fixture = await setMessages(user.user.id, { notices: [], matches: [], conversations: [{ name: '阿青', sex: '女', lastMessage: '在吗', unread: 3 }] })
     const partner = fixture.conversations![0]
     const { page } = await openCentre(user)
     await textsOf(page.locator(`${CENTRE} .message-row__badge`), ['3'])
-
-    await step(page, 'tap the conversation', async () => {
-      await rows(page).first().dblclick()
-      await page.locator(MATCH_CHAT).waitFor()
-      expect(page.url()).toContain('pages/index/world/matchChat?from=chat')
-    })
-    const [profile] = await answered(user.user.id, '/ai/social/getByUserId', 1)
-    const [session] = await answered(user.user.id, '/ai/social/getSessionId', 1)
-    expect([profile.query.userId, session.query.userId]).toEqual([partner.partnerId, partner.partnerId])
-    // one after the other, and once for a double tap
-    expect(session.receivedAt).toBeGreaterThanOrEqual(profile.answeredAt!)
-    expect(await requestsOf(user.user.id, '/ai/social/getByUserId')).toHaveLength(1)
-    await hidden(page.locator(CENTRE))
-
+    // The partner's profile and session are held: the chat must not wait for them.
+    const releases = await Promise.all(['/ai/social/getByUserId', '/ai/social/getSessionId'].map(path => holdAnswer({ userId: user.user.id, path })))
     const chat = page.locator(MATCH_CHAT)
     const bubbles = chat.locator('.match-bubble')
+    const figure = chat.locator('.chat-frame__bg')
+
+    await step(page, 'tap the conversation: the live chat shows and talks while the look-ups are held', async () => {
+      await rows(page).first().dblclick()
+      await chat.waitFor()
+      expect(page.url()).toContain(`pages/index/world/matchChat?from=chat&partnerId=${partner.partnerId}&receiverId=${partner.partnerId}`)
+      await expect.poll(() => chat.locator('textarea').getAttribute('placeholder'), { timeout: 8000 }).toBe('发送消息给阿青')
+      await expect.poll(() => bubbles.last().textContent(), { timeout: 8000 }).toBe('在吗')
+      historyShown = await bubbles.count()
+      await chat.locator('textarea').fill('先打个招呼')
+      await chat.locator('.match-chat__send').tap()
+      await expect.poll(() => bubbles.getByText('先打个招呼', { exact: true }).count(), { timeout: 8000 }).toBe(1)
+      // Both asked together, by the row's receiver, once for the double tap; neither answered yet.
+      const lookups = [...await requestsOf(user.user.id, '/ai/social/getByUserId'), ...await requestsOf(user.user.id, '/ai/social/getSessionId')]
+      expect(lookups.map(r => [r.path, r.query.userId, r.answeredAt])).toEqual([
+        ['/ai/social/getByUserId', partner.partnerId, null],
+        ['/ai/social/getSessionId', partner.partnerId, null],
+      ])
+      // No figure until the partner's sex is known.
+      await countOf(figure, 0)
+    })
+    await step(page, 'the look-ups answer: the partner\'s figure, the chat as it was', async () => {
+      for (const release of releases) await release()
+      await answered(user.user.id, '/ai/social/getByUserId', 1)
+      await answered(user.user.id, '/ai/social/getSessionId', 1)
+      await expect.poll(() => figure.getAttribute('src'), { timeout: 8000 }).toContain('fsgirl')
+      await countOf(bubbles.getByText('先打个招呼', { exact: true }), 1)
+      expect(await requestsOf(user.user.id, '/ai/social/getByUserId')).toHaveLength(1)
+    })
+    await hidden(page.locator(CENTRE))
+
     const back = async () => {
       await chat.getByRole('button', { name: '返回' }).click()
       await visible(page.locator(CENTRE))
       await textsOf(names(page), ['阿青'])
     }
-    await step(page, 'the live chat shows the conversation and marks it read', async () => {
-      await expect.poll(() => chat.locator('textarea').getAttribute('placeholder'), { timeout: 8000 }).toBe('发送消息给阿青')
-      await expect.poll(() => bubbles.last().textContent(), { timeout: 8000 }).toBe('在吗')
-      await back()
-      await countOf(page.locator(`${CENTRE} .message-row__badge`), 0)
-      expect((await requestsOf(user.user.id, '/ai/conversation/markAsRead')).map(r => r.status)).toEqual([200])
-    })
-    await step(page, 'the partner answers', async () => {
-      await rows(page).first().click()
-      await expect.poll(() => bubbles.last().textContent(), { timeout: 8000 }).toBe('在吗')
-      const before = await bubbles.count()
-      await chat.locator('textarea').fill('你好，我在')
-      await chat.locator('.match-chat__send').tap()
-      await expect.poll(() => bubbles.count(), { timeout: 10_000 }).toBe(before + 2)
-      // The answer that came in while the chat was open is read too.
-      await expect.poll(async () => (await requestsOf(user.user.id, '/ai/conversation/markAsRead')).map(r => r.status), { timeout: 8000 }).toEqual([200, 200, 200])
+    const marks = async () => (await requestsOf(user.user.id, '/ai/conversation/markAsRead')).map(r => r.status)
+    await step(page, 'the partner\'s answer comes in and is read; back, the row has nothing unread', async () => {
+      await expect.poll(() => bubbles.count(), { timeout: 10_000 }).toBe(historyShown + 2)
+      // Read on opening, and the answer read as it came in.
+      await expect.poll(marks, { timeout: 8000 }).toEqual([200, 200])
       await back()
       await countOf(page.locator(`${CENTRE} .message-row__badge`), 0)
     })

@@ -52,9 +52,14 @@ export function buildCard(record: unknown): MatchCard {
   }
 }
 
-export function cardBackground(card: MatchCard): string {
+/**
+ * The card's theme, else the figure of its sex; none while the sex is still on its way (so the
+ * figure never changes once shown).
+ */
+export function cardBackground(card: MatchCard, sexPending = false): string {
   const theme = pictureUrl(card.theme)
   if (theme) return theme
+  if (sexPending) return ''
   return card.sex === '女' ? '/static/icon/fsgirl.png' : '/static/icon/fsman.png'
 }
 

@@ -6,6 +6,7 @@ import { createChannelPair } from '@/platform/navigation/channel'
 import type { HumanChatOptions, OutgoingRecord } from '@/channels/HumanChat'
 import type { StreamChatOptions } from '@/channels/StreamChat'
 import type { ApiEnvelope } from '@/core/api/types'
+import { ApiError } from '@/core/api/errors'
 import { setSession } from '@/core/session/session'
 import { APOLOGY_TEXT } from '@/core/chat/constants'
 import { HISTORY_POLL_MS, useMatchChat, type MatchChatDeps } from './useMatchChat'
@@ -645,6 +646,118 @@ describe('opened by its address, with no opener (a reload, a restored tab)', () 
     await vi.advanceTimersByTimeAsync(100)
     expect(service.calls).toEqual([])
     expect(chat.mode.value).toBe('opening')
+  })
+})
+
+describe('opened from the message centre with a conversation row (from=chat)', () => {
+  // The centre's row: the partner's id and name, no sex, no session.
+  const row = { id: 'c1', partnerId: 'p1', receiverId: 'r1', name: '小雨', createBy: 'p1', nickname: '小雨', avatar: 'a.png' }
+  const profile = ok({ id: 's9', nickname: '别名', sex: '女', fileList: [{ type: 'theme', path: 'bg.png' }] })
+
+  /** The centre's push: the address first, the row right after. */
+  function fromCentre(query: Record<string, string> = { from: 'chat', partnerId: 'p1', receiverId: 'r1' }, record: Record<string, unknown> = row) {
+    const scope = effectScope()
+    const chat = scope.run(() => useMatchChat(deps()))!
+    const { openerEnd, openedEnd } = createChannelPair()
+    chat.onLoadPage(query, openedEnd)
+    openerEnd.emit('matchedUser', record)
+    return { chat, stop: () => scope.stop() }
+  }
+  const background = (chat: ReturnType<typeof useMatchChat>) => cardBackground(chat.card.value, chat.sexPending.value)
+
+  it.each([
+    ['the address\'s receiverId', { from: 'chat', partnerId: 'p1', receiverId: 'r1' }, 'r1'],
+    ['the partner\'s id without one', { from: 'chat', partnerId: 'p1' }, 'p1'],
+  ])('is live at once, looks the partner up by %s, and fills in sex and session without undoing the chat', async (_, query, userId) => {
+    const { chat } = fromCentre(query)
+    expect(chat.mode.value).toBe('live')
+    expect(live.connect).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(0)
+    // Both together, once, whichever of the opener and the address asked first.
+    expect(service.calls.filter(c => c.name === 'social' || c.name === 'session').map(c => [c.name, c.args])).toEqual([['social', [userId]], ['session', [userId]]])
+    expect(background(chat)).toBe('')
+
+    chat.input.value = '你好'
+    chat.sendMsg()
+    chat.input.value = '还在打字'
+    expect(live.sendMessage).toHaveBeenCalledWith({ receiverId: 'p1', content: '你好' })
+
+    await answer('session', ok('sess-9'))
+    expect(background(chat)).toBe('')
+    await answer('social', profile)
+    expect(chat.card.value).toEqual({ nickname: '小雨', avatar: 'a.png', sex: '女', theme: '', sessionId: 'sess-9', createBy: 'p1', socialId: '' })
+    expect(chat.sessionId.value).toBe('sess-9')
+    expect(background(chat)).toBe('/static/icon/fsgirl.png')
+    expect([chat.mode.value, chat.input.value, texts(chat)]).toEqual(['live', '还在打字', ['user:你好']])
+    expect(live.connect).toHaveBeenCalledTimes(1)
+    expect(live.close).not.toHaveBeenCalled()
+    expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a row with a theme shows it at once', { theme: 't.png' }, 1, 't.png'],
+    ['a row with sex and session asks nothing', { sex: '男', sessionId: 'sess-1' }, 0, '/static/icon/fsman.png'],
+  ])('%s', async (_, extra, lookups, shown) => {
+    const { chat } = fromCentre(undefined, { ...row, ...extra })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(outstanding('social')).toBe(lookups)
+    expect(background(chat)).toBe(shown)
+  })
+
+  it.each([
+    ['refused profile: no sex, quietly', { code: 500, msg: '无权查看', data: null }, ok('sess-9'), [], { sex: '', sessionId: 'sess-9' }],
+    ['refused session: no session, quietly', profile, { code: 500, msg: '', data: null }, [], { sex: '女', sessionId: '' }],
+    ['profile lost in transport, told by the request itself', new ApiError({ kind: 'network', path: '/ai/social/getByUserId', told: true }), ok('sess-9'), [], { sex: '', sessionId: 'sess-9' }],
+    ['an untold failure of both: told once', new Error('断开'), new Error('断开'), ['加载对方信息失败'], { sex: '', sessionId: '' }],
+  ] as const)('%s; the chat stays open and live', async (_, social, session, toasts, card) => {
+    const { chat } = fromCentre()
+    await vi.advanceTimersByTimeAsync(0)
+    await answer('social', social as ApiEnvelope<unknown> | Error)
+    await answer('session', session as ApiEnvelope<unknown> | Error)
+    expect(chat.card.value).toMatchObject(card)
+    expect(fake.toasts.map(t => t.title)).toEqual(toasts)
+    expect(background(chat)).toBe(card.sex === '女' ? '/static/icon/fsgirl.png' : '/static/icon/fsman.png')
+    expect(chat.mode.value).toBe('live')
+    chat.input.value = '在吗'
+    chat.sendMsg()
+    expect(live.sendMessage).toHaveBeenCalledWith({ receiverId: 'p1', content: '在吗' })
+  })
+
+  it('the row coming after the address\'s own look-ups started takes their answers, told once', async () => {
+    const scope = effectScope()
+    const chat = scope.run(() => useMatchChat(deps()))!
+    const { openerEnd, openedEnd } = createChannelPair()
+    chat.onLoadPage({ from: 'chat', partnerId: 'p1', receiverId: 'r1' }, openedEnd)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(outstanding('social') + outstanding('session')).toBe(2)
+    openerEnd.emit('matchedUser', row)
+    expect(chat.mode.value).toBe('live')
+    await answer('social', new Error('断开'))
+    await answer('session', ok('sess-9'))
+    expect(service.calls.filter(c => c.name === 'social' || c.name === 'session')).toEqual([])
+    expect(chat.card.value).toMatchObject({ nickname: '小雨', sex: '', sessionId: 'sess-9' })
+    expect(fake.toasts.map(t => t.title)).toEqual(['加载对方信息失败'])
+  })
+
+  it('back in the double\'s chat before the session came: its history once it comes', async () => {
+    const { chat } = fromCentre()
+    chat.onSwitchMode(2)
+    expect(chat.mode.value).toBe('double')
+    expect(outstanding('history')).toBe(0)
+    await answer('social', profile)
+    await answer('session', ok('sess-9'))
+    expect((await answer('history', sessionPage(1))).args).toEqual([{ sessionId: 'sess-9' }])
+    expect(texts(chat)).toEqual(['user:问1', 'ai:答1'])
+  })
+
+  it('left before the look-ups answer: nothing is told or changed', async () => {
+    const { chat, stop } = fromCentre()
+    await vi.advanceTimersByTimeAsync(0)
+    stop()
+    await answer('social', new Error('断开'))
+    await answer('session', ok('sess-9'))
+    expect(chat.card.value).toMatchObject({ sex: '', sessionId: '' })
+    expect(fake.toasts).toEqual([])
   })
 })
 

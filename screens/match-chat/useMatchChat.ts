@@ -4,7 +4,7 @@ import { StreamChat } from '@/channels/StreamChat'
 import { HumanChat } from '@/channels/HumanChat'
 import { pageByActorOrSessionId } from '@/core/api/chatLog'
 import { getHistoricalChatsWithPartner, markAsRead } from '@/core/api/conversation'
-import { failureText } from '@/core/api/errors'
+import { failureText, isRefusal } from '@/core/api/errors'
 import { getSessionIdWithUser, getSocialByUserId } from '@/core/api/social'
 import { pageUrl } from '@/core/pages'
 import { queryText } from '@/core/pages/query'
@@ -14,7 +14,7 @@ import { messageKeys, type ReplyAction } from '@/core/chat/replyBubble'
 import { useSidePanel } from '@/core/chat/sidePanel'
 import { buildCard, type MatchCard, type MatchMessage } from './matchCard'
 import { loadPartner, type PartnerDeps } from './matchPartner'
-import { appendMessages, MODE_NUMBER, type MatchChatContext, type MatchMode } from './matchMode'
+import { appendMessages, MODE_NUMBER, presentId, type MatchChatContext, type MatchMode } from './matchMode'
 import { useDoubleChat, type DoubleStream } from './useDoubleChat'
 import { useLiveChat, type LiveChatDeps } from './useLiveChat'
 import { useSessionHistory } from './useSessionHistory'
@@ -76,6 +76,11 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
 
   let eventChannel: EventChannel | null = null
   let from = ''
+  // The id the profile and session look-ups ask by: the address's `receiverId`, else the partner's id.
+  let lookupId = ''
+  let partnerAsked: ReturnType<typeof loadPartner> | null = null
+  // The partner's sex is on its way: no figure is drawn until it is known.
+  const sexPending = ref(false)
   let openedSessionId = ''
   let leaving = false
   let asking = false
@@ -129,7 +134,13 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     hasInitiatedChat.value = true
   }
 
-  function receive(record: unknown) {
+  /** The two look-ups of the partner, asked once whoever needs them first. */
+  function askPartner(partnerId: string | number) {
+    partnerAsked ??= loadPartner(partnerId, deps, lookupId || partnerId)
+    return partnerAsked
+  }
+
+  function receive(record: unknown, fromService = false) {
     if (disposed || mode.value !== 'opening') return
     card.value = buildCard(record)
     double.sessionId.value = card.value.sessionId
@@ -138,6 +149,7 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
     if (opening === 'live') {
       switchToRealChat()
       live.markRead()
+      if (!fromService) void completeCard()
       return
     }
     mode.value = opening
@@ -147,9 +159,10 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
   function onLoadPage(query: Record<string, string | undefined>, channel: EventChannel) {
     from = queryText(query, 'from')
     eventChannel = channel
-    channel.once('matchedUser', receive)
-    keyboard.start()
     const partnerId = queryText(query, 'partnerId')
+    lookupId = queryText(query, 'receiverId') || partnerId
+    channel.once('matchedUser', record => receive(record))
+    keyboard.start()
     // An opener hands the partner over right after opening; without one (a reload, a restored
     // tab) the partner comes from the service.
     if (partnerId) platform.time.setTimeout(() => void receiveFromService(partnerId), 0)
@@ -157,14 +170,44 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
 
   async function receiveFromService(partnerId: string) {
     if (disposed || mode.value !== 'opening') return
-    const { record, error } = await loadPartner(partnerId, deps)
+    const { record, errors } = await askPartner(partnerId)
+    // The opener's record came meanwhile: it takes what it lacks from these answers itself.
     if (disposed || mode.value !== 'opening') return
-    if (error) {
-      platform.log.warn('加载匹配对象失败:', error)
-      const text = failureText(error, '加载对方信息失败')
-      if (text) platform.ui.toast({ title: text, icon: 'none' })
+    tellPartnerFailure(errors[0])
+    receive(record, true)
+  }
+
+  function tellPartnerFailure(error: unknown) {
+    if (!error) return
+    platform.log.warn('加载匹配对象失败:', error)
+    const text = failureText(error, '加载对方信息失败')
+    if (text) platform.ui.toast({ title: text, icon: 'none' })
+  }
+
+  /**
+   * The live chat is open with the opener's record: the partner's sex and the session, when it
+   * lacks them, come from the service. Only what is still missing is filled in; a refusal leaves
+   * it missing quietly.
+   */
+  async function completeCard() {
+    const { sex, sessionId, createBy } = card.value
+    if ((sex !== '' && sessionId !== '') || !(lookupId || presentId(createBy))) return
+    sexPending.value = sex === ''
+    try {
+      const { record, errors } = await askPartner(createBy)
+      if (disposed) return
+      const found = buildCard(record)
+      const now = card.value
+      card.value = { ...now, sex: now.sex || found.sex, sessionId: now.sessionId || found.sessionId }
+      if (openedSessionId === '') openedSessionId = card.value.sessionId
+      if (double.sessionId.value === '') double.sessionId.value = card.value.sessionId
+      // Back in the double's chat before the session was known: its history now.
+      if (mode.value === 'double' && messages.value.length === 0 && openedSessionId !== '') void history.show(openedSessionId)
+      tellPartnerFailure(errors.find(e => !isRefusal(e)))
     }
-    receive(record)
+    finally {
+      if (!disposed) sexPending.value = false
+    }
   }
 
   function onHidePage() {
@@ -254,7 +297,7 @@ export function useMatchChat(deps: MatchChatDeps = defaultDeps) {
   if (getCurrentScope()) onScopeDispose(dispose)
 
   return {
-    card, mode, messages, input, isSending, currentAIResponse: double.currentAIResponse, sessionId: double.sessionId,
+    card, sexPending, mode, messages, input, isSending, currentAIResponse: double.currentAIResponse, sessionId: double.sessionId,
     isLoadingHistory, hasInitiatedChat, hasSentMessage, sidebarVisible: panel.visible, keyboardVisible: keyboard.visible,
     keyboardHeight: keyboard.height, hasOlderLive: live.hasOlder, isLoadingOlder: live.isLoadingOlder, canSend, hasUndelivered,
     onLoadPage, onShowPage: live.onShow, onHidePage, loadSessionHistory: history.show, getRealChatHistory: live.showHistory,

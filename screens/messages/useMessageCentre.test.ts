@@ -3,7 +3,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { useMessageCentre, type MessageCentreApi } from './useMessageCentre'
 import { httpError, networkError, ok, refused, scriptedApi, settle, signedOut } from './fakeApi'
 
-const NAMES = ['getConversationDimensionList', 'getNoticePage', 'getMatchPage', 'getSocialByUserId', 'getSessionIdWithUser'] as const
+const NAMES = ['getConversationDimensionList', 'getNoticePage', 'getMatchPage'] as const
 type Name = typeof NAMES[number]
 
 let fake: FakePlatform
@@ -221,54 +221,55 @@ describe('opening a conversation', () => {
     return c
   }
 
-  it('looks up the profile, then the session, then opens the live chat with the partner', async () => {
+  it('opens the live chat at once and hands the row over, asking the service nothing itself', async () => {
     const c = await listed()
     c.openRow(c.rows.value[0])
-    c.openRow(c.rows.value[0])
     await settle()
-    expect(api.calls.map(x => [x.name, x.args])).toEqual([['getSocialByUserId', ['r1']]])
-    api.next('getSocialByUserId').resolve(ok({ id: 's1', sex: '女' }))
-    await settle()
-    expect(api.calls.map(x => [x.name, x.args])).toEqual([['getSessionIdWithUser', ['r1']]])
-    api.next('getSessionIdWithUser').resolve(ok('sess-9'))
-    await settle()
+    // The chat asks for the partner's profile and session itself once it shows.
+    expect(api.calls).toEqual([])
     expect(delivered).toEqual([{
-      url: '/pages/index/world/matchChat?from=chat&partnerId=p1',
-      record: expect.objectContaining({ createBy: 'p1', nickname: '伙伴1', name: '伙伴1', sex: '女', sessionId: 'sess-9', receiverId: 'r1' }),
+      url: '/pages/index/world/matchChat?from=chat&partnerId=p1&receiverId=r1',
+      record: expect.objectContaining({ createBy: 'p1', nickname: '伙伴1', name: '伙伴1', receiverId: 'r1' }),
     }])
+    expect(delivered[0].record).not.toHaveProperty('sex')
+    expect(delivered[0].record).not.toHaveProperty('sessionId')
     expect(c.opening.value).toBe(false)
   })
 
-  it('opens the chat without sex or session when the look-ups are refused, and notes it', async () => {
-    const c = await listed()
+  it('leaves the receiver out of the address when the row has none', async () => {
+    const c = centre()
+    void c.resetAndLoad()
+    await answerPage1(chatPage([chat(1, { receiverId: '' })]), ok({ records: [] }), ok({ records: [] }))
     c.openRow(c.rows.value[0])
     await settle()
-    api.next('getSocialByUserId').resolve(refused())
-    await settle()
-    api.next('getSessionIdWithUser').resolve(refused())
-    await settle()
-    expect(delivered).toHaveLength(1)
-    expect(delivered[0].record).not.toHaveProperty('sex')
-    expect(delivered[0].record).not.toHaveProperty('sessionId')
-    expect(fake.logLines.some(l => l.level === 'warn' && String(l.message).includes('sessionId'))).toBe(true)
-    expect(fake.modals).toEqual([])
+    expect(delivered.map(d => d.url)).toEqual(['/pages/index/world/matchChat?from=chat&partnerId=p1'])
   })
 
-  it.each(['getSocialByUserId', 'getSessionIdWithUser'] as const)('stays on the list when %s fails in transport, and can be tapped again', async (failing) => {
+  it('opens one chat for taps while the push is under way; a failed push lets the row be tapped again', async () => {
     const c = await listed()
+    const held: { url: string, go: () => void, fail: (e: unknown) => void }[] = []
+    const push = fake.platform.nav.push
+    fake.platform.nav.push = (url, options) => new Promise((resolve, reject) => {
+      held.push({ url, go: () => resolve(push(url, options)), fail: reject })
+    })
+    c.openRow(c.rows.value[0])
     c.openRow(c.rows.value[0])
     await settle()
-    if (failing === 'getSessionIdWithUser') {
-      api.next('getSocialByUserId').resolve(ok({ sex: '男' }))
-      await settle()
-    }
-    api.next(failing).reject(networkError())
+    expect(held).toHaveLength(1)
+    expect(c.opening.value).toBe(true)
+    held[0].fail(new Error('页面加载失败'))
     await settle()
-    expect(delivered).toEqual([])
-    expect(fake.nav.calls).toEqual([])
+    expect(c.opening.value).toBe(false)
+    expect(fake.logLines.some(l => l.level === 'warn' && String(l.message).includes('打开会话失败'))).toBe(true)
+
+    c.openRow(c.rows.value[0])
     c.openRow(c.rows.value[0])
     await settle()
-    expect(api.pending('getSocialByUserId')).toBe(1)
+    expect(held).toHaveLength(2)
+    held[1].go()
+    await settle()
+    expect(delivered).toHaveLength(1)
+    expect(c.opening.value).toBe(false)
   })
 
   it.each([

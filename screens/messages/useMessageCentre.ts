@@ -4,7 +4,6 @@ import { unlessRefused, type PageQuery } from '@/core/api'
 import { getConversationDimensionList } from '@/core/api/conversation'
 import { getNoticePage } from '@/core/api/notice'
 import { getMatchPage } from '@/core/api/socialMatch'
-import { getSessionIdWithUser, getSocialByUserId } from '@/core/api/social'
 import { usePager, type PageAnswer } from '@/core/pager/usePager'
 import { pageUrl } from '@/core/pages'
 import { hasToken } from '@/core/session/session'
@@ -18,11 +17,9 @@ export interface MessageCentreApi {
   getConversationDimensionList: typeof getConversationDimensionList
   getNoticePage: typeof getNoticePage
   getMatchPage: typeof getMatchPage
-  getSocialByUserId: typeof getSocialByUserId
-  getSessionIdWithUser: typeof getSessionIdWithUser
 }
 
-const defaultApi: MessageCentreApi = { getConversationDimensionList, getNoticePage, getMatchPage, getSocialByUserId, getSessionIdWithUser }
+const defaultApi: MessageCentreApi = { getConversationDimensionList, getNoticePage, getMatchPage }
 
 export const PAGE_SIZE = 10
 
@@ -136,24 +133,21 @@ export function useMessageCentre(api: MessageCentreApi = defaultApi) {
 
   const opening = ref(false)
 
-  /** Opens a conversation in the live chat with its partner: profile and session look-ups first, one after the other. */
+  /**
+   * Opens a conversation in the live chat with its partner at once: the chat asks for the
+   * partner's profile and session itself, by the row's `receiverId`, once it shows.
+   */
   async function openConversation(row: MessageRow) {
     if (opening.value) return
     opening.value = true
     try {
       const record: Record<string, unknown> = { ...row, createBy: row.partnerId, nickname: row.name }
-      const userId = row.receiverId ?? ''
-      const profile = await unlessRefused(api.getSocialByUserId(userId), null)
-      if (isRecord(profile)) record.sex = profile.sex
-      const session = await unlessRefused(api.getSessionIdWithUser(userId), null)
-      if (session != null && session !== '') record.sessionId = session
-      // The live chat needs only the partner's id.
-      if (record.sessionId == null || record.sessionId === '') platform.log.warn('会话没有sessionId，仍打开真人聊天:', row.partnerId)
-      const { eventChannel } = await platform.nav.push(pageUrl('matchChat', { from: 'chat', partnerId: row.partnerId }))
+      const receiverId = row.receiverId === '' ? undefined : row.receiverId
+      const { eventChannel } = await platform.nav.push(pageUrl('matchChat', { from: 'chat', partnerId: row.partnerId, receiverId }))
       eventChannel.emit('matchedUser', record)
     }
     catch (error) {
-      // The request told the user itself; the row can be tapped again.
+      // The row can be tapped again.
       platform.log.warn('打开会话失败:', error)
     }
     finally {

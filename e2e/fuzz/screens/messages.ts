@@ -75,7 +75,7 @@ export const MESSAGE_SCREENS: Screen[] = [
     ready: page => page.locator('[data-page="pages/message/match/index"] .match-card').first(),
     again: pullDown,
   },
-  // Opening a conversation looks the partner up twice; a refused look-up still opens the chat.
+  // The chat a conversation opens looks the partner up twice; it stays open whatever they answer.
   ...(['/ai/social/getByUserId', '/ai/social/getSessionId'] as const).map((endpoint): Screen => ({
     endpoint,
     route: () => 'pages/message/index',
