@@ -179,7 +179,7 @@ async function main() {
       `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC in ${((Date.now() - began) / 60000).toFixed(1)} min.`,
       `Machine: ${machine} (shared with other work while it ran; load average ${loadavg().map(l => l.toFixed(0)).join(' / ')} at the end).`,
       '',
-      `Medians of interleaved runs: cold start ${COLD_RUNS} each (150 ms round trip, 1.6 Mbit/s, CPU 4×, 390 × 844, gzip, no cache:`,
+      `Medians of interleaved runs: cold start ${COLD_RUNS} each (150 ms round trip, 1.6 Mbit/s, CPU 4×, 390 × 844, gzip but for the pictures, no cache:`,
       'an audit tool\'s slow-4G mobile preset, applied to the browser through its debugging protocol rather than simulated),',
       `streaming ${STREAM_RUNS} replies of 4,000 characters in 400 frames per setting, navigation ${NAV_RUNS} taps per route.`,
       'A longest task of 0 ms means no task over 50 ms was reported.',
