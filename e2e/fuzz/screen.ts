@@ -67,11 +67,11 @@ export async function retryOrPull(phone: Phone, root: string): Promise<void> {
 }
 
 /** Switches to another tab and back, as a user does to see a tab afresh. */
-export async function reshowTab(page: Page, tab: string, via = '日志'): Promise<void> {
+export async function reshowTab(page: Page, tab: string, via = '日志', timeout?: number): Promise<void> {
   const bar = page.locator('.tab-bar')
-  await bar.getByRole('tab', { name: via }).click()
-  await page.locator(`.tab-bar [role="tab"][aria-selected="true"]`, { hasText: via }).waitFor()
-  await bar.getByRole('tab', { name: tab }).click()
+  await bar.getByRole('tab', { name: via }).click({ timeout })
+  await page.locator(`.tab-bar [role="tab"][aria-selected="true"]`, { hasText: via }).waitFor({ timeout })
+  await bar.getByRole('tab', { name: tab }).click({ timeout })
 }
 
 /**

@@ -18,9 +18,9 @@ async function startMatch(page: Page): Promise<void> {
 }
 
 /** The home tab shown afresh, then the match button. */
-async function reshowAndTapMatch(page: Page): Promise<void> {
-  await reshowTab(page, '首页')
-  await matchButton(page).click()
+async function reshowAndTapMatch(page: Page, timeout?: number): Promise<void> {
+  await reshowTab(page, '首页', undefined, timeout)
+  await matchButton(page).click({ timeout })
 }
 
 /** Arranges a user whose matches keep to `timing`. */
@@ -74,18 +74,24 @@ export const WORLD_SCREENS: Screen[] = [
     outcomes: { 'wrong types': 'told' },
     // A tap while the count cannot be had tells so.
     open: page => matchButton(page).click(),
-    // The main action: the match button opens the popup (it may have, or told "none left").
+    // The main action: the match button opens the popup. The first tap's popup, or its "none left"
+    // dialog (an empty count is none), may open late, while this step taps: closed and tapped again.
     again: async (phone) => {
       const popup = popupTitle(phone.page).getByText('我帮你连接')
-      if (await popup.isVisible()) return
-      try {
-        const dialog = phone.page.locator('.van-dialog:visible')
-        if (await dialog.isVisible()) await dialog.getByRole('button', { name: '确定' }).click()
-        await reshowAndTapMatch(phone.page)
-      }
-      catch (error) {
-        // The first tap's popup may open late (its count asked for again) and cover what this taps.
-        if (!(await popup.isVisible())) throw error
+      const dialog = phone.page.locator('.van-dialog:visible')
+      for (let attempt = 1; ; attempt++) {
+        if (await popup.isVisible()) return
+        if (await dialog.isVisible()) {
+          await dialog.getByRole('button', { name: '确定' }).click()
+          await dialog.waitFor({ state: 'hidden' })
+        }
+        try {
+          await reshowAndTapMatch(phone.page, 5000)
+          return
+        }
+        catch (error) {
+          if (attempt === 3) throw error
+        }
       }
     },
     ready: page => popupTitle(page).getByText('我帮你连接'),
