@@ -782,7 +782,7 @@ describe('reopening the live chat with a message left on its way', () => {
         const all = [...rows].reverse()
         const records = page ? all.slice((page.current - 1) * page.size, page.current * page.size) : all.slice(0, 20)
         return ok({ records, total: all.length })
-      }),
+      }) as MatchChatDeps['getHistoricalChatsWithPartner'],
       createLive: (options: Partial<HumanChatOptions>) => new HumanChat(options),
     }
   }
