@@ -70,7 +70,9 @@ describe('the live chat opening', () => {
     })
     await step(page, 'opened again', async () => {
       await live.openChat()
-      await expect.poll(() => partnerBubbles(page).allTextContents(), WAIT).toEqual(['在吗'])
+      // The partner's answer comes with the history or over the socket, whichever is first.
+      await expect.poll(async () => (await storedBy(live, live.partnerId)).length, WAIT).toBe(2)
+      await expect.poll(() => partnerBubbles(page).allTextContents(), WAIT).toEqual(await storedBy(live, live.partnerId))
       // The check found it stored: nothing is kept or marked any more.
       await expect.poll(() => kept(page), WAIT).toBeNull()
       await expect.poll(() => marked(page).count(), WAIT).toBe(0)
