@@ -567,6 +567,24 @@ describe('reconcile after a lost connection', () => {
     expect(chatText(second)).toEqual(['好'])
   })
 
+  it('tells which records it found stored, each with the message stored for it, in order', async () => {
+    const h = history()
+    const stored: unknown[] = []
+    const { chat } = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me }, onStored: s => void stored.push(...s) })
+    await online(chat)
+    const sent = [msg('好'), msg('好'), msg('三')]
+    for (const r of sent) chat.sendMessage(r)
+    h.rows.push(row('1', me, '好'), row('2', partner, '嗯'), row('3', me, '好'))
+    last().serverClose()
+    const second = await reconnected()
+    expect(chatText(second)).toEqual(['三'])
+    expect(stored).toEqual([{ record: sent[0], message: row('1', me, '好') }, { record: sent[1], message: row('3', me, '好') }])
+    // The one sent again is confirmed by a pong, not by the history: nothing more is told.
+    await vi.advanceTimersByTimeAsync(30000)
+    second.message({ type: 'pong' })
+    expect(stored).toHaveLength(2)
+  })
+
   it('takes what went out before an answered ping as received, also when the history lacks it', async () => {
     const h = history()
     const { chat } = setup({ reconcile: { loadHistory: h.loadHistory, selfId: me } })

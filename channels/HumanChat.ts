@@ -11,7 +11,7 @@ import { closeSocket, failureReason, openSocket, signedInAuthorization, socketUr
 
 export { QUEUE_PACING } from './live/pacedQueue'
 export type { OutboxSnapshot, OutboxStore } from './live/outbox'
-export type { HumanChatError, HumanChatErrorCode, HumanChatOptions, HumanChatReconcile, HumanChatState, HumanChatStatus, HumanConnectionStatus, LiveMessage, OutgoingRecord } from './live/types'
+export type { HumanChatError, HumanChatErrorCode, HumanChatOptions, HumanChatReconcile, HumanChatState, HumanChatStatus, HumanConnectionStatus, LiveMessage, OutgoingRecord, StoredRecord } from './live/types'
 
 export const HUMAN_CHAT_PATH = '/ai/conversationSocket'
 
@@ -26,6 +26,7 @@ export const HUMAN_CHAT_PATH = '/ai/conversationSocket'
  * const chat = new HumanChat({
  *   onMessage, onError,
  *   onPendingChange: pending => { undelivered.value = pending },   // mark these bubbles
+ *   onStored: stored => rekey(stored),       // a checked record's bubble is now its stored message
  *   reconcile: { selfId: userId, loadHistory: page => loadLivePage(partnerId, page) },
  * })
  * chat.setKnownHistory(records)        // the live history the screen shows, newest first
@@ -278,6 +279,7 @@ export class HumanChat {
       pendingChanged: () => this.pending.notify(),
       referenceTaken: () => this.pending.keep(),
       passOn: message => this.passOn(message),
+      stored: stored => this.emit('onStored', stored),
       sendQueued: () => this.sendQueuedMessages(),
       waitMs: this.options.heartbeatTimeout,
       retryMs: this.options.reconnectInterval,
@@ -381,7 +383,7 @@ export class HumanChat {
   }
 
   // A failing callback must not break the channel's own bookkeeping.
-  private emit<K extends 'onConnectionStatus' | 'onError' | 'onClose' | 'onPendingChange'>(name: K, record: Parameters<HumanChatOptions[K]>[0]): void {
+  private emit<K extends 'onConnectionStatus' | 'onError' | 'onClose' | 'onPendingChange' | 'onStored'>(name: K, record: Parameters<HumanChatOptions[K]>[0]): void {
     try {
       (this.options[name] as (r: typeof record) => void)(record)
     }

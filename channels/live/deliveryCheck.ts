@@ -1,6 +1,6 @@
 import { platform, type TimerId } from '@/platform'
 import { isRecord } from '@/core/utils/isRecord'
-import { isChatRecord, present, sameId, type Entry, type HumanChatReconcile, type LiveMessage } from './types'
+import { isChatRecord, present, sameId, type Entry, type HumanChatReconcile, type LiveMessage, type StoredRecord } from './types'
 
 /** Pages of live history read at most when checking what a lost connection delivered. */
 const RECONCILE_MAX_PAGES = 20
@@ -15,6 +15,8 @@ export interface CheckRound {
   stillOpen: () => boolean
   /** A record the lost connection did not deliver: it goes out again. */
   requeue: (entry: Entry) => void
+  /** Records found stored, with their stored messages. */
+  stored: (stored: StoredRecord[]) => void
   /** The check is done: the connection may send. */
   ready: () => void
   passOn: (message: LiveMessage) => void
@@ -42,6 +44,25 @@ export interface ReferenceRound {
   passOn: (message: LiveMessage) => void
   /** The queue may go. */
   done: () => void
+}
+
+/**
+ * The user's stored messages (`newer`, newest first) that the delivered entries became: the
+ * connection keeps their order, so each entry takes the next stored message with its text.
+ * One refused after all takes none; one kept from an earlier run without its record takes none.
+ */
+function storedAs(delivered: Entry[], newer: Record<string, unknown>[], selfId: unknown): StoredRecord[] {
+  const own = [...newer].reverse().filter(m => sameId(m.senderId, selfId) && present(m.content))
+  const stored: StoredRecord[] = []
+  let from = 0
+  for (const { record } of delivered) {
+    if (!isChatRecord(record)) continue
+    const at = own.findIndex((m, i) => i >= from && String(m.content) === String(record.content))
+    if (at < 0) continue
+    stored.push({ record, message: own[at] as LiveMessage })
+    from = at + 1
+  }
+  return stored
 }
 
 /**
@@ -241,8 +262,10 @@ export class DeliveryCheck {
     const delivered = Math.max(received, Math.min(own, this.handedOver.length))
     const resend = this.handedOver.slice(delivered)
     if (this.handedOver.length > 0) platform.log.log(`HumanChat: 已送达${delivered}条，重新发送${resend.length}条`)
+    const stored = storedAs(this.handedOver.slice(0, delivered), newer, reconcile.selfId)
     this.handedOver = []
     for (const entry of resend) round.requeue(entry)
+    if (stored.length > 0) round.stored(stored)
     if (newest && present(newest.id)) this.known = { id: String(newest.id) }
     else if (!baseline) this.known = { id: null }
 

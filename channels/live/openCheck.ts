@@ -1,6 +1,6 @@
 import type { DeliveryCheck } from './deliveryCheck'
 import type { PacedQueue } from './pacedQueue'
-import type { HumanChatReconcile, LiveMessage } from './types'
+import type { HumanChatReconcile, LiveMessage, StoredRecord } from './types'
 
 /** What the check a reconciling connection runs as it opens needs of its channel. */
 export interface OpenedConnection {
@@ -18,6 +18,8 @@ export interface OpenedConnection {
   /** A point of reference was taken: the kept outbox is written again. */
   referenceTaken: () => void
   passOn: (message: LiveMessage) => void
+  /** Records the check found stored, with their stored messages. */
+  stored: (stored: StoredRecord[]) => void
   sendQueued: () => void
   /** How long a first open waits for its point of reference before it sends without one. */
   waitMs: number
@@ -59,6 +61,7 @@ export function checkOnOpen(c: OpenedConnection): void {
     reconcile,
     stillOpen,
     requeue: entry => c.queue.enqueue(entry),
+    stored: c.stored,
     ready: () => {
       c.markOpen()
       c.pendingChanged()

@@ -42,6 +42,12 @@ export interface HumanChatReconcile {
   selfId: Id
 }
 
+/** A record given to `sendMessage` and the message of the live history it was stored as. */
+export interface StoredRecord {
+  record: OutgoingRecord
+  message: LiveMessage
+}
+
 /** A record on its way, numbered in the order it was given, so it can go back to its place. */
 export interface Entry {
   record: OutgoingRecord
@@ -76,6 +82,8 @@ export interface HumanChatOptions {
   onClose: (event: SocketCloseEvent) => void
   /** Called with the records not delivered yet (oldest first) whenever that list changes. */
   onPendingChange: (pending: OutgoingRecord[]) => void
+  /** With `reconcile`: records a check found in the live history, each with the message stored for it. */
+  onStored: (stored: StoredRecord[]) => void
   shouldReconnect: boolean
   maxReconnectAttempts: number
   reconnectInterval: number
@@ -106,6 +114,7 @@ export function defaultHumanChatOptions(wsUrl: string): HumanChatOptions {
     onError: () => {},
     onClose: () => {},
     onPendingChange: () => {},
+    onStored: () => {},
     shouldReconnect: true,
     maxReconnectAttempts: 5,
     reconnectInterval: 3000,

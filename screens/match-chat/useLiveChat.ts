@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import type { HumanChat, HumanChatError, HumanChatOptions, LiveMessage, OutboxStore, OutgoingRecord } from '@/channels/HumanChat'
+import type { HumanChat, HumanChatError, HumanChatOptions, LiveMessage, OutboxStore, OutgoingRecord, StoredRecord } from '@/channels/HumanChat'
 import type { getHistoricalChatsWithPartner, markAsRead, PartnerMessage } from '@/core/api/conversation'
 import type { Id } from '@/core/api/types'
 import { ERROR_TOAST_MS } from '@/core/chat/constants'
@@ -85,6 +85,7 @@ export function useLiveChat(ctx: MatchChatContext, deps: LiveChatDeps) {
     onError: (error: HumanChatError) => toast(error.message || '真人聊天连接失败'),
     onClose: event => platform.log.log('真人聊天连接关闭:', event),
     onPendingChange: markPending,
+    onStored: showStored,
     reconcile: {
       get selfId() { return selfId() },
       loadHistory: page => loadCheckPage(page),
@@ -225,6 +226,25 @@ export function useLiveChat(ctx: MatchChatContext, deps: LiveChatDeps) {
       return { ...m, undelivered }
     })
     if (changed) messages.value = list
+  }
+
+  /**
+   * Records the channel's check found in the live history: each bubble takes its stored
+   * message's key, and one the shown history lists already is taken away, so it shows once.
+   */
+  function showStored(stored: StoredRecord[]) {
+    let list = messages.value
+    for (const { record, message } of stored) {
+      if (!presentId(message.id)) continue
+      const key = liveKey(message.id)
+      const before = sentRecords.get(record)
+      sentRecords.set(record, key)
+      if (!inView() || before === undefined || before === key) continue
+      list = list.some(m => m.key === key)
+        ? list.filter(m => m.key !== before)
+        : list.map(m => (m.key === before ? { ...m, key } : m))
+    }
+    if (list !== messages.value) messages.value = list
   }
 
   /** Into the live chat: its history, which has not been marked read, and the connection. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { scriptedService, type ScriptedService } from '@/core/api/testing'
+import { endpointOf, scriptedService, type ScriptedService } from '@/core/api/testing'
 import { effectScope } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/testing'
 import { createChannelPair } from '@/platform/navigation/channel'
-import type { HumanChatOptions, OutgoingRecord } from '@/channels/HumanChat'
+import { HumanChat, type HumanChatOptions, type OutgoingRecord } from '@/channels/HumanChat'
 import type { StreamChatOptions } from '@/channels/StreamChat'
 import type { ApiEnvelope } from '@/core/api/types'
 import { ApiError } from '@/core/api/errors'
@@ -68,9 +68,9 @@ const texts = (chat: ReturnType<typeof useMatchChat>) => chat.messages.value.map
 const partner = { nickname: '小雨', avatar: 'a.png', sessionId: 'sess-1', createBy: 'p1', socialId: 's1', gender: '女' }
 
 /** Opens the screen from `from` and hands it the partner. */
-function open(from: string, record: Record<string, unknown> = partner) {
+function open(from: string, record: Record<string, unknown> = partner, made: MatchChatDeps = deps()) {
   const scope = effectScope()
-  const chat = scope.run(() => useMatchChat(deps()))!
+  const chat = scope.run(() => useMatchChat(made))!
   const { openerEnd, openedEnd } = createChannelPair()
   const stopMatch = vi.fn()
   openerEnd.on('stopMatch', stopMatch)
@@ -758,6 +758,86 @@ describe('opened from the message centre with a conversation row (from=chat)', (
     await answer('session', ok('sess-9'))
     expect(chat.card.value).toMatchObject({ sex: '', sessionId: '' })
     expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('reopening the live chat with a message left on its way', () => {
+  // The real channel on fake sockets, the outbox in the fake device storage, and a live
+  // history the test writes to: the screen's own read asks no page, the channel's check does.
+  const rows: ReturnType<typeof msg>[] = []
+  let failing = { shown: 0, check: 0 }
+  const socket = () => fake.sockets[fake.sockets.length - 1]
+  const bubbles = (chat: ReturnType<typeof useMatchChat>) => chat.messages.value.map(m => `${m.text}${m.undelivered ? '(未送达)' : ''}`)
+  const sentTexts = () => socket().sent.map(t => JSON.parse(t)).filter(r => r.content).map(r => r.content)
+
+  function realDeps(): MatchChatDeps {
+    return {
+      ...deps(),
+      getHistoricalChatsWithPartner: endpointOf(async (_partner: unknown, page?: { current: number, size: number }) => {
+        const which = page ? 'check' : 'shown'
+        if (failing[which] > 0) {
+          failing[which] -= 1
+          throw new Error('offline')
+        }
+        const all = [...rows].reverse()
+        const records = page ? all.slice((page.current - 1) * page.size, page.current * page.size) : all.slice(0, 20)
+        return ok({ records, total: all.length })
+      }) as MatchChatDeps['getHistoricalChatsWithPartner'],
+      createLive: (options: Partial<HumanChatOptions>) => new HumanChat(options),
+    }
+  }
+
+  /** Opens the live chat and its connection; answers the screen once both have settled. */
+  async function openLive() {
+    const m = open('chat', partner, realDeps())
+    await vi.advanceTimersByTimeAsync(0)
+    socket().open()
+    await vi.advanceTimersByTimeAsync(200)
+    return m
+  }
+
+  beforeEach(() => {
+    rows.length = 0
+    rows.push(msg('1', 'p1', '在吗'))
+    failing = { shown: 0, check: 0 }
+  })
+
+  it.each([
+    ['stored before leaving', { stored: true, shown: 0, check: 0 }],
+    ['not stored', { stored: false, shown: 0, check: 0 }],
+    ['stored, and the check\'s first read fails', { stored: true, shown: 0, check: 1 }],
+    ['stored, and the history shown cannot be read', { stored: true, shown: 1, check: 0 }],
+  ])('%s: it shows once, unmarked once the check is done, and the service gets it once', async (_, c) => {
+    const first = await openLive()
+    first.chat.input.value = '你好'
+    first.chat.sendMsg()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sentTexts()).toEqual(['你好'])
+    if (c.stored) rows.push(msg('2', 'me', '你好'))
+    // Left before a pong confirmed it: kept on the device.
+    first.stop()
+    expect(fake.storage.get('liveOutbox')).toMatchObject({ 'me|p1': { records: [{ content: '你好' }] } })
+
+    failing = { shown: c.shown, check: c.check }
+    const again = await openLive()
+    if (c.check > 0) {
+      // Not known yet: kept, marked and not sent again until the history can be read.
+      expect(bubbles(again.chat).at(-1)).toBe('你好(未送达)')
+      expect(sentTexts()).toEqual([])
+      await vi.advanceTimersByTimeAsync(3000)
+    }
+    if (c.shown > 0) expect(fake.toasts.at(-1)?.title).toBe('获取历史记录失败')
+    const before = c.shown > 0 ? [] : ['在吗']
+    expect(bubbles(again.chat)).toEqual([...before, '你好'])
+    expect(sentTexts()).toEqual(c.stored ? [] : ['你好'])
+    if (!c.stored) rows.push(msg('2', 'me', '你好'))
+
+    // Confirmed: the device keeps nothing, and the history read again lists it once.
+    await vi.advanceTimersByTimeAsync(30000)
+    socket().message({ type: 'pong' })
+    expect(fake.storage.get('liveOutbox')).not.toHaveProperty(['me|p1'])
+    await again.chat.getRealChatHistory()
+    expect(bubbles(again.chat)).toEqual(['在吗', '你好'])
   })
 })
 
