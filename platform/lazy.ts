@@ -1,6 +1,8 @@
 // Capabilities whose code loads on first use, so start-up carries only what the first screen
 // draws with. A load that fails is tried again on the next call.
 import { createEventHub } from './events/hub'
+import { whenFirstTouched } from './firstTouch'
+import { whenIdle } from './time/web'
 import type { HttpClient } from './http/types'
 import type { Media } from './media/types'
 import type { SocketFactory, SocketTask } from './socket/types'
@@ -15,6 +17,15 @@ export function once<T>(load: () => Promise<T>): () => Promise<T> {
     })
     return pending
   }
+}
+
+/**
+ * Fetches `load`'s code ahead, once idle after the user's first touch (the first screen keeps the
+ * network until then); a failure is left to the call that needs it.
+ */
+export function loadAhead(load: () => Promise<unknown>): void {
+  if (typeof document === 'undefined') return
+  whenFirstTouched(() => whenIdle(() => void load().catch(() => {})))
 }
 
 /**

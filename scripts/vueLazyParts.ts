@@ -67,7 +67,7 @@ export function splitModule(code: string, roots: ReadonlySet<string>, mainId: st
   const exportList = body.filter(s => s.type === 'ExportNamedDeclaration' && !s.source && !s.declaration)
   if (exportList.length !== 1) throw new Error('expected one export list')
   const exported = new Map<string, string>() // exported name -> local name
-  for (const spec of exportList[0].specifiers as Node[]) exported.set(((spec.exported as Node).name ?? (spec.exported as Node).value) as string, (spec.local as Node).name as string)
+  for (const specifier of exportList[0].specifiers as Node[]) exported.set(((specifier.exported as Node).name ?? (specifier.exported as Node).value) as string, (specifier.local as Node).name as string)
 
   const declarations = body.filter(s => declared(s).length > 0)
   const byName = new Map<string, Node>()
@@ -155,27 +155,27 @@ export function redirectImports(code: string, moved: ReadonlyArray<{ from: reado
     const source = (s.source as Node | undefined)?.value as string | undefined
     if (!source || !moved.some(m => m.from.includes(source))) continue
     if (s.type !== 'ImportDeclaration') {
-      if (s.type === 'ExportAllDeclaration' || !(s.specifiers as Node[]).some(sp => moved.some(m => m.from.includes(source) && m.names.has((sp.local as Node).name as string)))) continue
+      if (s.type === 'ExportAllDeclaration' || !(s.specifiers as Node[]).some(specifier => moved.some(m => m.from.includes(source) && m.names.has((specifier.local as Node).name as string)))) continue
       throw new Error(`re-export of a moved Vue part from ${source}`)
     }
     const keep: string[] = []
     const away = new Map<string, string[]>()
     let changed = false
-    for (const spec of s.specifiers as Node[]) {
-      const text = code.slice(spec.start, spec.end)
-      if (spec.type !== 'ImportSpecifier') {
-        if (spec.type === 'ImportNamespaceSpecifier' && moved.some(m => m.from.includes(source))) throw new Error(`namespace import of ${source}`)
+    for (const specifier of s.specifiers as Node[]) {
+      const text = code.slice(specifier.start, specifier.end)
+      if (specifier.type !== 'ImportSpecifier') {
+        if (specifier.type === 'ImportNamespaceSpecifier' && moved.some(m => m.from.includes(source))) throw new Error(`namespace import of ${source}`)
         keep.push(text)
         continue
       }
-      const imported = ((spec.imported as Node).name ?? (spec.imported as Node).value) as string
+      const imported = ((specifier.imported as Node).name ?? (specifier.imported as Node).value) as string
       const part = moved.find(m => m.from.includes(source) && m.names.has(imported))
       if (!part) {
         keep.push(text)
         continue
       }
       changed = true
-      if (used && !used.has((spec.local as Node).name as string)) continue
+      if (used && !used.has((specifier.local as Node).name as string)) continue
       away.set(part.id, [...(away.get(part.id) ?? []), text])
     }
     if (!changed) continue
@@ -202,7 +202,8 @@ export function vueLazyParts(): Plugin[] {
     }
     return s
   }
-  const movedLists = () => PARTS.map(p => ({ from: p.from, names: split(p).moved, id: lazyId(p.pkg) }))
+  let lists: Parameters<typeof redirectImports>[1] | null = null
+  const movedLists = () => (lists ??= PARTS.map(p => ({ from: p.from, names: split(p).moved, id: lazyId(p.pkg) })))
   const isSplitFile = (id: string) => PARTS.some(p => split(p).path === id)
   return [
     {

@@ -1,7 +1,5 @@
 import type { Device } from './types'
-import { once } from '../lazy'
-import { whenFirstTouched } from '../firstTouch'
-import { whenIdle } from '../time/web'
+import { loadAhead, once } from '../lazy'
 
 export interface WebDeviceDeps {
   window: Window
@@ -24,7 +22,7 @@ export function createWebDevice(overrides: Partial<WebDeviceDeps> = {}): Device 
   // What start-up does not call loads on first use, or ahead once idle after the first touch (a
   // chat's keyboard listener should find it there).
   const later = once(() => import('./onDemand').then(m => m.createOnDemandDevice(deps)))
-  if (typeof document !== 'undefined') whenFirstTouched(() => whenIdle(() => void later().catch(() => {})))
+  loadAhead(later)
 
   /** Listens once the code has arrived; removing before then means it never listens. */
   function onKeyboardHeightChange(fn: (height: number) => void): () => void {

@@ -4,9 +4,7 @@
 import type { DiagnosticLog, LogLevel } from './types'
 import type { LogLines } from './lines'
 import { redact } from './redact'
-import { forwarder } from '../lazy'
-import { whenFirstTouched } from '../firstTouch'
-import { whenIdle } from '../time/web'
+import { forwarder, loadAhead } from '../lazy'
 
 export { redact }
 
@@ -25,7 +23,7 @@ export function createLog(options: LogOptions = {}): DiagnosticLog {
   const given = options.lines ?? loadLines
   const lines = typeof given === 'function' ? forwarder(given) : { run: (fn: (l: LogLines) => void) => fn(given) }
   // Fetched ahead once idle after the first touch, so a line written offline later still names its caller.
-  if ('get' in lines && typeof document !== 'undefined') whenFirstTouched(() => whenIdle(() => void lines.get().catch(() => {})))
+  if ('get' in lines) loadAhead(lines.get)
   function write(level: LogLevel, message: string, records: unknown[]) {
     const secrets = options.secrets?.() ?? []
     // Taken here, so the caller is the frame after write and the level method.

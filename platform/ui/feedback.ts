@@ -2,6 +2,7 @@
 // with Vant's toast once idle or on the first call.
 import type { showToast } from 'vant'
 import * as toast from './toast'
+import { once } from '../lazy'
 import type { ActionSheetOptions, Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './types'
 
 type VantToastOptions = Parameters<typeof showToast>[0] & object
@@ -53,15 +54,8 @@ export function createFeedback(overrides: Partial<VantFeedbackDeps> = {}): Feedb
     return () => { if (showing?.id === id) showing = null }
   }
 
-  // A failed chunk load (offline) must not leave a caller waiting or throwing.
-  let overlays: ReturnType<VantFeedbackDeps['loadOverlays']> | null = null
-  function loadOverlays() {
-    overlays ??= deps.loadOverlays().catch((error) => {
-      overlays = null
-      throw error
-    })
-    return overlays
-  }
+  // A failed chunk load (offline) must not leave a caller waiting or throwing: tried again on the next call.
+  const loadOverlays = once(() => deps.loadOverlays())
 
   return {
     toast(input: ToastOptions | string) {
